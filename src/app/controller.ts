@@ -1,0 +1,50 @@
+import type { ScreenContext } from './screen_context';
+
+/**
+ * State and operations of one screen, without React. The view subscribes and renders; the
+ * controller calls redraw() when its fields change and checks mounted after every wait.
+ */
+export abstract class ScreenController {
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private firstFrameSeen = false;
+  /** Bumped by every redraw; the view renders against it. */
+  version = 0;
+
+  constructor(readonly context: ScreenContext) {}
+
+  /** False once the screen is gone; results that arrive later are dropped. */
+  get mounted(): boolean {
+    return !this.disposed && this.context.mounted;
+  }
+
+  redraw(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Called by the view once its first frame is on screen. */
+  firstFrameShown(): void {
+    if (this.firstFrameSeen) return;
+    this.firstFrameSeen = true;
+    this.afterFirstFrame();
+  }
+
+  /** Work to start after the first frame (status checks, first loads). */
+  protected afterFirstFrame(): void {}
+
+  /** Tear-down: stops timers; later results are dropped. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.onDispose();
+  }
+
+  protected onDispose(): void {}
+}

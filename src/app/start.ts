@@ -1,0 +1,12 @@
+import { LocalServer } from '../services/local_server';
+import { SyncService } from '../services/sync_service';
+
+/** Starts the background sync without holding up the first screen; a failing local server is ignored. */
+export async function _startNetworkServices(): Promise<void> {
+  try {
+    await LocalServer.start();
+  } catch {
+    // Nothing depends on it; discovery starts regardless.
+  }
+  SyncService.startAutoDiscovery();
+}

@@ -1,0 +1,32 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The brand colour: the top bar, prices and the bill total. */
+export const brandColor = '#FF5722';
+export const screenBackground = '#F7F7F7';
+/** The bundled UI font; receipts' raster text is drawn in it too. */
+export const uiFontFamily = 'Roboto, "Helvetica Neue", Arial, sans-serif';
+
+/** A light Material 3 scheme generated from the seed colour, mapped onto MUI's palette. */
+export function buildTheme(): Theme {
+  const scheme = themeFromSourceColor(argbFromHex(brandColor)).schemes.light;
+  const hex = (argb: number) => hexFromArgb(argb);
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: hex(scheme.primary), contrastText: hex(scheme.onPrimary) },
+      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
+      error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
+      background: { default: screenBackground, paper: '#FFFFFF' },
+      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
+      divider: hex(scheme.outlineVariant),
+    },
+    shape: { borderRadius: 12 },
+    typography: { fontFamily: uiFontFamily, button: { fontWeight: 600 } },
+    components: {
+      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 24 } } },
+    },
+  });
+}

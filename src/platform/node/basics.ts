@@ -1,0 +1,55 @@
+import { randomInt } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Assets, Clock, Log, SecureRandom } from '../ports';
+
+/** Wall-clock microseconds from the monotonic high-resolution timer, so they never go backwards. */
+export class NodeClock implements Clock {
+  private last = 0;
+  nowMicros(): number {
+    const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    this.last = Math.max(this.last, now);
+    return this.last;
+  }
+}
+
+export class NodeRandom implements SecureRandom {
+  nextInt(bound: number): number {
+    return randomInt(0, bound);
+  }
+}
+
+/** Debug lines to standard output, error lines to standard error. */
+export class ConsoleLog implements Log {
+  debug(line: string): void {
+    process.stdout.write(line + '\n');
+  }
+  error(line: string): void {
+    process.stderr.write(line + '\n');
+  }
+}
+
+/** Keeps every line, for tests that assert on what was logged. */
+export class RecordingLog implements Log {
+  readonly lines: string[] = [];
+  readonly errors: string[] = [];
+  debug(line: string): void {
+    this.lines.push(line);
+  }
+  error(line: string): void {
+    this.errors.push(line);
+  }
+  clear(): void {
+    this.lines.length = 0;
+    this.errors.length = 0;
+  }
+}
+
+/** Assets read from a folder that holds assets/ (the repository root by default). */
+export class NodeAssets implements Assets {
+  constructor(private readonly root: string) {}
+  async load(path: string): Promise<Uint8Array> {
+    if (path.split('/').includes('..')) throw new Error(`asset path leaves the assets: ${path}`);
+    return new Uint8Array(await readFile(join(this.root, path)));
+  }
+}

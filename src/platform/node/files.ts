@@ -1,0 +1,101 @@
+import { constants } from 'node:fs';
+import { access, copyFile, mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { FileDialogs, Files, PickedFile } from '../ports';
+
+/** The local file system, with the documents directory given by the composition root. */
+export class NodeFiles implements Files {
+  constructor(private readonly documents: string) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.documents;
+  }
+
+  async exists({ path }: { path: string }): Promise<boolean> {
+    try {
+      await access(path, constants.F_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async create({ path }: { path: string }): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    const handle = await open(path, 'a');
+    await handle.close();
+  }
+
+  async appendText({ path, text }: { path: string; text: string }): Promise<void> {
+    const handle = await open(path, 'a');
+    try {
+      await handle.write(text, null, 'utf8');
+      // The journal must be on the disk when the append reports done.
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async copy({ from, to }: { from: string; to: string }): Promise<void> {
+    await mkdir(dirname(to), { recursive: true });
+    await copyFile(from, to);
+    const handle = await open(to, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async rename({ from, to }: { from: string; to: string }): Promise<void> {
+    await rename(from, to);
+  }
+
+  async remove({ path }: { path: string }): Promise<void> {
+    await rm(path, { force: true });
+  }
+
+  async readBytes({ path }: { path: string }): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(path));
+  }
+
+  async writeBytes({ path, bytes }: { path: string; bytes: Uint8Array }): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    const handle = await open(path, 'w');
+    try {
+      await handle.write(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+/**
+ * File dialogs for Node runs, answered by a script: tests (and headless runs) say up front which
+ * file is picked and where a save goes. Records every request so a test can assert on it.
+ */
+export class ScriptedFileDialogs implements FileDialogs {
+  readonly requests: { kind: 'pick' | 'save'; extensions: string[]; suggestedName?: string }[] = [];
+  nextPick: PickedFile | null = null;
+  nextSavePath: string | null = null;
+  failSave = false;
+
+  async pickFile({ extensions }: { extensions: string[] }): Promise<PickedFile | null> {
+    this.requests.push({ kind: 'pick', extensions });
+    const picked = this.nextPick;
+    this.nextPick = null;
+    return picked;
+  }
+
+  async saveFile(options: { suggestedName: string; extensions: string[]; bytes: Uint8Array }): Promise<string | null> {
+    this.requests.push({ kind: 'save', extensions: options.extensions, suggestedName: options.suggestedName });
+    const target = this.nextSavePath;
+    this.nextSavePath = null;
+    if (this.failSave) throw new Error('save failed');
+    if (target === null) return null;
+    await writeFile(target, options.bytes);
+    return target;
+  }
+}

@@ -1,0 +1,74 @@
+import { request as httpRequest, type ClientRequest } from 'node:http';
+import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+
+/**
+ * node:http with no agent, so every request opens and closes its own connection. The connect
+ * limit covers only the TCP connect; the optional response and idle limits bound a server that
+ * accepts and then stays silent, without cutting off a long body that keeps flowing.
+ */
+export class NodeHttpClient implements HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      const timers: NodeJS.Timeout[] = [];
+      let clientRequest: ClientRequest | null = null;
+      const finish = (error: Error | null, response?: HttpResponse) => {
+        if (settled) return;
+        settled = true;
+        timers.forEach(clearTimeout);
+        if (error) {
+          clientRequest?.destroy();
+          reject(error);
+        } else resolve(response!);
+      };
+      const url = new URL(req.url);
+      if (url.protocol !== 'http:') {
+        finish(new Error(`unsupported protocol ${url.protocol}`));
+        return;
+      }
+      const headers: Record<string, string | number> = { ...req.headers, Connection: 'close' };
+      if (req.body) headers['Content-Length'] = req.body.byteLength;
+      clientRequest = httpRequest({
+        host: url.hostname.replace(/^\[|\]$/g, ''),
+        port: url.port || 80,
+        path: url.pathname + url.search,
+        method: req.method,
+        headers,
+        agent: false,
+      });
+      const connectTimer = setTimeout(() => finish(new Error(`connect timed out after ${req.connectTimeoutMs} ms`)), req.connectTimeoutMs);
+      timers.push(connectTimer);
+      clientRequest.on('socket', (socket) => {
+        const connected = () => {
+          clearTimeout(connectTimer);
+          if (req.responseTimeoutMs !== undefined) {
+            timers.push(setTimeout(() => finish(new Error(`no response within ${req.responseTimeoutMs} ms`)), req.responseTimeoutMs));
+          }
+        };
+        if (socket.connecting) socket.once('connect', connected);
+        else connected();
+      });
+      clientRequest.on('error', (error) => finish(error));
+      clientRequest.on('response', (response) => {
+        timers.forEach(clearTimeout);
+        const chunks: Buffer[] = [];
+        let idle: NodeJS.Timeout | null = null;
+        const armIdle = () => {
+          if (req.idleTimeoutMs === undefined) return;
+          if (idle) clearTimeout(idle);
+          idle = setTimeout(() => finish(new Error(`response stalled for ${req.idleTimeoutMs} ms`)), req.idleTimeoutMs);
+          timers.push(idle);
+        };
+        armIdle();
+        response.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          armIdle();
+        });
+        response.on('error', (error) => finish(error));
+        response.on('aborted', () => finish(new Error('response aborted')));
+        response.on('end', () => finish(null, { status: response.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) }));
+      });
+      clientRequest.end(req.body ? Buffer.from(req.body) : undefined);
+    });
+  }
+}

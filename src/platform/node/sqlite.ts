@@ -1,0 +1,101 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { SqlArg, SqlDatabase, SqlDatabases, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
+import { SerialDatabase, type SqlDriver } from '../serial_database';
+
+function bindable(args: SqlValue[]): unknown[] {
+  return args.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+}
+
+function resolveArgs(args: SqlArg[] | undefined, results: SqlRunResult[]): SqlValue[] {
+  return (args ?? []).map((arg) => {
+    if (arg !== null && typeof arg === 'object' && 'rowIdOf' in arg) {
+      const earlier = results[arg.rowIdOf];
+      if (!earlier) throw new Error(`rowIdOf ${arg.rowIdOf} names no earlier statement`);
+      return earlier.lastInsertRowId;
+    }
+    return arg as SqlValue;
+  });
+}
+
+function toRow(row: unknown): SqlRow {
+  const out: SqlRow = {};
+  for (const [key, value] of Object.entries(row as Record<string, unknown>)) {
+    out[key] = Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqlValue);
+  }
+  return out;
+}
+
+/** A better-sqlite3 connection as a driver. Every call is synchronous underneath. */
+export function betterSqliteDriver(db: Database.Database): SqlDriver {
+  const run = (sql: string, args: SqlValue[]): SqlRunResult => {
+    const info = db.prepare(sql).run(...bindable(args));
+    return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
+  };
+  return {
+    async execute(sql, args) {
+      const statement = db.prepare(sql);
+      if (statement.reader) statement.all(...bindable(args));
+      else statement.run(...bindable(args));
+    },
+    async query(sql, args) {
+      const statement = db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...bindable(args));
+        return [];
+      }
+      return statement.all(...bindable(args)).map(toRow);
+    },
+    async run(sql, args) {
+      return run(sql, args);
+    },
+    async batch(statements: SqlStatement[]) {
+      return db.transaction(() => {
+        const results: SqlRunResult[] = [];
+        for (const statement of statements) results.push(run(statement.sql, resolveArgs(statement.args, results)));
+        return results;
+      }).immediate();
+    },
+    async begin() {
+      db.prepare('BEGIN IMMEDIATE').run();
+    },
+    async commit() {
+      db.prepare('COMMIT').run();
+    },
+    async rollback() {
+      if (db.inTransaction) db.prepare('ROLLBACK').run();
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/** SQLite files on the local disk, one shared connection per path. */
+export class NodeSqlDatabases implements SqlDatabases {
+  private readonly open_ = new Map<string, SqlDatabase>();
+
+  constructor(private readonly directory: string) {}
+
+  async databasesDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  async open({ path }: { path: string }): Promise<SqlDatabase> {
+    const known = this.open_.get(path);
+    if (known) return known;
+    mkdirSync(dirname(path), { recursive: true });
+    const raw = new Database(path);
+    // Another statement waiting for a lock held elsewhere (the host, a restore) should wait, not fail.
+    raw.pragma('busy_timeout = 5000');
+    const connection = new SerialDatabase(path, betterSqliteDriver(raw), () => this.open_.delete(path));
+    this.open_.set(path, connection);
+    return connection;
+  }
+
+  /** Closes every open connection (host shut-down). */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open_.values()].map((db) => db.close()));
+  }
+}
