@@ -1,0 +1,159 @@
+import { platform } from '../platform/platform';
+
+/**
+ * A moment, in microseconds since 1970 UTC, and whether it is a UTC value or a local one. The kind
+ * decides which clock fields it shows and whether its text ends in "Z"; instants compare by micros.
+ */
+export interface DateTime {
+  readonly micros: number;
+  readonly isUtc: boolean;
+}
+
+/** The clock fields of a date-time: local ones for a local value, UTC ones for a UTC value. */
+export interface DateTimeFields {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  microsecond: number;
+}
+
+export function fromMicros(micros: number, isUtc = false): DateTime {
+  return { micros, isUtc };
+}
+
+/** The current moment from the platform clock, as a local value. */
+export function now(): DateTime {
+  return { micros: platform().clock.nowMicros(), isUtc: false };
+}
+
+/** 1970-01-01T00:00:00Z held as a local value. */
+export function epoch(): DateTime {
+  return { micros: 0, isUtc: false };
+}
+
+export function fields(value: DateTime): DateTimeFields {
+  const ms = Math.floor(value.micros / 1000);
+  const microsecond = value.micros - ms * 1000;
+  const d = new Date(ms);
+  if (value.isUtc) {
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+      millisecond: d.getUTCMilliseconds(),
+      microsecond,
+    };
+  }
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+    millisecond: d.getMilliseconds(),
+    microsecond,
+  };
+}
+
+/** A local value from local clock fields (out-of-range fields roll over, as Date does). */
+export function fromLocalFields(f: Partial<DateTimeFields> & { year: number }): DateTime {
+  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+  d.setFullYear(f.year, (f.month ?? 1) - 1, f.day ?? 1);
+  d.setHours(f.hour ?? 0, f.minute ?? 0, f.second ?? 0, f.millisecond ?? 0);
+  return { micros: d.getTime() * 1000 + (f.microsecond ?? 0), isUtc: false };
+}
+
+export function pad(value: number, width: number): string {
+  const sign = value < 0 ? '-' : '';
+  return sign + String(Math.abs(value)).padStart(width, '0');
+}
+
+/**
+ * YYYY-MM-DDTHH:MM:SS.mmm, three more digits when the microseconds are not zero, and "Z" for a
+ * UTC value: the form of every stored and sent date-time text.
+ */
+export function toIsoText(value: DateTime): string {
+  const f = fields(value);
+  const micro = f.microsecond === 0 ? '' : pad(f.microsecond, 3);
+  return (
+    `${pad(f.year, 4)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}` +
+    `.${pad(f.millisecond, 3)}${micro}${value.isUtc ? 'Z' : ''}`
+  );
+}
+
+const isoPattern =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeap(year) ? 29 : monthLengths[month - 1];
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * Parses ISO 8601 date-times of the kinds this app and its server write: a date, optionally a
+ * time with seconds and a fraction (microseconds kept, further digits dropped), optionally "Z" or
+ * a numeric offset, either of which makes the value UTC. Null when the text is not such a date-time
+ * or names an impossible date or time.
+ */
+export function parseIso(text: string): DateTime | null {
+  const m = isoPattern.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const fraction = (m[7] ?? '').padEnd(6, '0').slice(0, 6);
+  const millisecond = Number(fraction.slice(0, 3));
+  const microsecond = Number(fraction.slice(3, 6));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  if (zone === undefined) {
+    return fromLocalFields({ year, month, day, hour, minute, second, millisecond, microsecond });
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMins = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (offsetHours > 23 || offsetMins > 59) return null;
+    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
+  }
+  const utcMs = Date.UTC(2000, 0, 1);
+  const d = new Date(utcMs);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, millisecond);
+  return { micros: (d.getTime() - offsetMinutes * 60_000) * 1000 + microsecond, isUtc: true };
+}
+
+/** Negative, zero or positive as a is before, at or after b, by the instants they denote. */
+export function compareInstants(a: DateTime, b: DateTime): number {
+  return a.micros - b.micros;
+}
+
+/** The same instant shifted by whole seconds, keeping its kind. */
+export function addSeconds(value: DateTime, seconds: number): DateTime {
+  return { micros: value.micros + seconds * 1_000_000, isUtc: value.isUtc };
+}
+
+/** The same instant as a local value. */
+export function toLocal(value: DateTime): DateTime {
+  return { micros: value.micros, isUtc: false };
+}

@@ -1,0 +1,13 @@
+// Records that cross the app: text-keyed maps whose keys are the database column names.
+
+/** A bill: keys of the bills table ("id", "bill_number", "total", "payment_method", "date_time", ...). */
+export type BillMap = Record<string, unknown>;
+
+/** One bill line, keys in this order. Rows read back also carry "id" and "bill_id". */
+export interface ItemMap {
+  item_name: string;
+  price: number;
+  quantity: number;
+  total: number;
+  [key: string]: unknown;
+}
