@@ -1,0 +1,13 @@
+/**
+ * A rupee amount rounded to whole rupees, no decimals and no grouping: fixed-point rounding, half away
+ * from zero, as the journal's amounts are. A negative zero prints as 0.
+ */
+export function wholeRupees(value: number): string {
+  const text = value.toFixed(0);
+  return text === '-0' ? '0' : text;
+}
+
+/** "₹" directly followed by the whole-rupee amount, as screens show money. */
+export function rupees(value: number): string {
+  return `₹${wholeRupees(value)}`;
+}
