@@ -1,4 +1,234 @@
-/** Talks to the Windows billing server. (Placeholder until discovery and sync land.) */
+import { compareInstants, epoch, now, parseIso, toIsoText, type DateTime } from '../core/datetime';
+import type { ItemMap } from '../core/maps';
+import { platform } from '../platform/platform';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
+import { AppDatabase } from './database';
+import { NetworkDiscovery } from './network_discovery';
+
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+const HEALTH_CONNECT_MS = 3000;
+const SYNC_CONNECT_MS = 5000;
+// A server that accepts and then stays silent must not hold a sale forever; a long body that keeps
+// flowing is never cut off, since the idle limit restarts with every chunk.
+const RESPONSE_WAIT_MS = 10_000;
+const BODY_IDLE_MS = 10_000;
+const DISCOVERY_PERIOD_MS = 10_000;
+const CHANGES_PERIOD_MS = 5000;
+
+type Json = Record<string, unknown>;
+type Timer = ReturnType<typeof setInterval>;
+
+// The host is pasted into a URL: anything beyond a bare name or address (a path, user info, a query,
+// a port, blanks) could send the request somewhere the announcement did not name.
+const plainHost = /^[A-Za-z0-9_.-]+$/;
+const bracketedIpv6 = /^\[[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*\]$/;
+
+/** True for a host name, an IPv4 address or a bracketed IPv6 address that can stand in a URL as it is. */
+export function isUsableHost(host: unknown): host is string {
+  return typeof host === 'string' && (plainHost.test(host) || bracketedIpv6.test(host));
+}
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function parseStrictJson(body: Uint8Array): unknown {
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+}
+
+function dateTimeOf(value: unknown): DateTime | null {
+  return typeof value === 'string' ? parseIso(value) : null;
+}
+
+function linesOf(items: unknown[]): ItemMap[] {
+  const lines: ItemMap[] = [];
+  for (const item of items) {
+    if (!isObject(item)) continue;
+    const { item_name: name, price, quantity, total } = item;
+    if (typeof name !== 'string' || typeof price !== 'number' || typeof quantity !== 'number' || typeof total !== 'number') continue;
+    lines.push({ item_name: name, price, quantity: Math.trunc(quantity), total });
+  }
+  return lines;
+}
+
+/** The billing server's address, the bill and cancellation pushes, and the pull of the server's changes. */
 export class SyncService {
-  static startAutoDiscovery(): void {}
+  static _windowsHost: string | null = null;
+  static _windowsPort: number | null = null;
+  static _discoveryTimer: Timer | null = null;
+  static _changesTimer: Timer | null = null;
+  /** Watermark of the server's change feed; starts at the epoch as a local value. */
+  static _lastChangeCheck: DateTime = epoch();
+
+  private static get known(): boolean {
+    return SyncService._windowsHost !== null && SyncService._windowsPort !== null;
+  }
+
+  private static forget(): void {
+    SyncService._windowsHost = null;
+    SyncService._windowsPort = null;
+  }
+
+  private static url(path: string): string {
+    // Another task may have forgotten the server while this one waited.
+    if (!SyncService.known) throw new Error('no billing server known');
+    return `http://${SyncService._windowsHost}:${SyncService._windowsPort}${path}`;
+  }
+
+  /** One request on a fresh connection; rejects on any network fault. */
+  private static exchange(method: HttpRequest['method'], path: string, connectTimeoutMs: number, body?: unknown): Promise<HttpResponse> {
+    const request: HttpRequest = {
+      method,
+      url: SyncService.url(path),
+      connectTimeoutMs,
+      responseTimeoutMs: RESPONSE_WAIT_MS,
+      idleTimeoutMs: BODY_IDLE_MS,
+    };
+    if (body !== undefined) {
+      request.headers = { 'Content-Type': JSON_CONTENT_TYPE };
+      request.body = new TextEncoder().encode(JSON.stringify(body));
+    }
+    return platform().http.request(request);
+  }
+
+  /** Probes for the server; true when one answered with a usable host and port, which are then stored. */
+  static async discoverWindows(): Promise<boolean> {
+    try {
+      const reply = await NetworkDiscovery.discoverServer();
+      const host = reply?.host;
+      const port = reply?.port;
+      if (isUsableHost(host) && typeof port === 'number') {
+        const whole = Math.trunc(port);
+        if (whole >= 1 && whole <= 65535) {
+          SyncService._windowsHost = host;
+          SyncService._windowsPort = whole;
+          return true;
+        }
+      }
+    } catch {
+      // Falls through: a failed discovery forgets the server.
+    }
+    SyncService.forget();
+    return false;
+  }
+
+  /** GET /health: true on status 200. A network failure forgets the server; another status does not. */
+  static async checkConnection(): Promise<boolean> {
+    if (!SyncService.known) return false;
+    try {
+      const response = await SyncService.exchange('GET', '/health', HEALTH_CONNECT_MS);
+      return response.status === 200;
+    } catch {
+      SyncService.forget();
+      return false;
+    }
+  }
+
+  /** Pushes a bill; the server's answer object on status 200, otherwise null. */
+  static async sendBill(bill: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+    try {
+      if (!SyncService.known && !(await SyncService.discoverWindows())) return null;
+      const response = await SyncService.exchange('POST', '/sync/bill', SYNC_CONNECT_MS, bill);
+      if (response.status !== 200) return null;
+      const answer = parseStrictJson(response.body);
+      return isObject(answer) ? answer : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Pushes a cancellation; true only when the server answers {"success": true}. */
+  static async sendCancellation(syncId: string): Promise<boolean> {
+    try {
+      if (!SyncService.known && !(await SyncService.discoverWindows())) return false;
+      const response = await SyncService.exchange('POST', '/sync/cancel', SYNC_CONNECT_MS, { sync_id: syncId });
+      if (response.status !== 200) return false;
+      const answer = parseStrictJson(response.body);
+      return isObject(answer) && answer.success === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Pulls the changes since the watermark and merges them; true when the whole feed was merged. */
+  static async fetchWindowsChanges(): Promise<boolean> {
+    if (!SyncService.known) return false;
+    try {
+      const since = encodeURIComponent(toIsoText(SyncService._lastChangeCheck));
+      const response = await SyncService.exchange('GET', `/sync/changes?since=${since}`, SYNC_CONNECT_MS);
+      if (response.status !== 200) return false;
+      const feed = parseStrictJson(response.body);
+      if (!isObject(feed) || feed.success !== true) return false;
+      const changes = feed.changes;
+      if (!Array.isArray(changes)) {
+        SyncService._lastChangeCheck = now();
+        return true;
+      }
+      let newest = SyncService._lastChangeCheck;
+      for (const change of changes) {
+        if (!isObject(change)) continue;
+        const { sync_id: syncId, status, updated_at: updatedAt } = change;
+        if (typeof syncId !== 'string' || syncId.trim() === '') continue;
+        const updated = dateTimeOf(updatedAt);
+        if (updated && compareInstants(updated, newest) > 0) newest = updated;
+        await SyncService.storeChange(change, syncId, status, updatedAt);
+        if (status === 'CANCELLED') {
+          await AppDatabase.cancelBillBySyncId(syncId, { updateTimestamp: false });
+        }
+      }
+      // Overlapping pulls each move the watermark only forward.
+      if (compareInstants(newest, SyncService._lastChangeCheck) > 0) SyncService._lastChangeCheck = newest;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private static async storeChange(change: Json, syncId: string, status: unknown, updatedAt: unknown): Promise<void> {
+    const { bill_number: billNumber, total, payment_method: paymentMethod, order_type: orderType, table_number: tableNumber, items } = change;
+    const dateTime = dateTimeOf(change.date_time);
+    if (typeof billNumber !== 'number' || typeof total !== 'number' || typeof paymentMethod !== 'string') return;
+    if (!Array.isArray(items) || dateTime === null) return;
+    await AppDatabase.saveRemoteBill({
+      billNumber: Math.trunc(billNumber),
+      dateTime,
+      items: linesOf(items),
+      orderType: typeof orderType === 'string' ? orderType : 'TAKEAWAY',
+      paymentMethod,
+      status: typeof status === 'string' ? status : 'COMPLETED',
+      total,
+      syncId,
+      tableNumber: typeof tableNumber === 'number' ? Math.trunc(tableNumber) : null,
+      updatedAt: typeof updatedAt === 'string' ? updatedAt : null,
+    });
+  }
+
+  /** Starts the 10-second rediscovery and the 5-second check-and-pull; a second call restarts them. */
+  static startAutoDiscovery(): void {
+    if (SyncService._discoveryTimer !== null) clearInterval(SyncService._discoveryTimer);
+    if (SyncService._changesTimer !== null) clearInterval(SyncService._changesTimer);
+    // A tick's work runs on its own; the next tick never waits for it.
+    SyncService._discoveryTimer = setInterval(() => {
+      if (SyncService.known) return;
+      void (async () => {
+        if (await SyncService.discoverWindows()) await SyncService.fetchWindowsChanges();
+      })().catch(() => undefined);
+    }, DISCOVERY_PERIOD_MS);
+    SyncService._changesTimer = setInterval(() => {
+      if (!SyncService.known) return;
+      void (async () => {
+        if (await SyncService.checkConnection()) await SyncService.fetchWindowsChanges();
+      })().catch(() => undefined);
+    }, CHANGES_PERIOD_MS);
+  }
+
+  /** Stops the timers and forgets the server and the watermark, so each test starts like a fresh run. */
+  static _resetForTests(): void {
+    if (SyncService._discoveryTimer !== null) clearInterval(SyncService._discoveryTimer);
+    if (SyncService._changesTimer !== null) clearInterval(SyncService._changesTimer);
+    SyncService._discoveryTimer = null;
+    SyncService._changesTimer = null;
+    SyncService.forget();
+    SyncService._lastChangeCheck = epoch();
+  }
 }
