@@ -1,0 +1,336 @@
+import { now, toIsoText, type DateTime } from '../core/datetime';
+import type { BillMap, ItemMap } from '../core/maps';
+import type { SqlDatabase, SqlDatabases, SqlExecutor, SqlStatement, SqlValue } from '../platform/ports';
+import { platform } from '../platform/platform';
+
+const databaseFileName = 'velmora.db';
+const schemaVersion = 5;
+
+const createBillsTable = `CREATE TABLE IF NOT EXISTS bills (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  bill_number INTEGER NOT NULL,
+  total REAL NOT NULL,
+  payment_method TEXT NOT NULL,
+  date_time TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'COMPLETED',
+  order_type TEXT NOT NULL DEFAULT 'TAKEAWAY',
+  table_number INTEGER,
+  sync_id TEXT,
+  updated_at TEXT
+)`;
+
+const createBillItemsTable = `CREATE TABLE IF NOT EXISTS bill_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  bill_id INTEGER NOT NULL,
+  item_name TEXT NOT NULL,
+  price REAL NOT NULL,
+  quantity INTEGER NOT NULL,
+  total REAL NOT NULL
+)`;
+
+const createDayClosingTable = `CREATE TABLE IF NOT EXISTS day_closing (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  date TEXT NOT NULL,
+  total_sales REAL NOT NULL,
+  total_bills INTEGER NOT NULL,
+  cash REAL NOT NULL,
+  upi REAL NOT NULL,
+  card REAL NOT NULL,
+  cancelled_bills INTEGER NOT NULL,
+  closed_at TEXT NOT NULL
+)`;
+
+/** Columns added to bills after its first release, in the order they are added. */
+const laterBillsColumns: [name: string, alter: string][] = [
+  ['status', "ALTER TABLE bills ADD COLUMN status TEXT NOT NULL DEFAULT 'COMPLETED'"],
+  ['order_type', "ALTER TABLE bills ADD COLUMN order_type TEXT NOT NULL DEFAULT 'TAKEAWAY'"],
+  ['table_number', 'ALTER TABLE bills ADD COLUMN table_number INTEGER'],
+  ['sync_id', 'ALTER TABLE bills ADD COLUMN sync_id TEXT'],
+  ['updated_at', 'ALTER TABLE bills ADD COLUMN updated_at TEXT'],
+];
+
+const insertBillSql =
+  'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+const insertItemSql = 'INSERT INTO bill_items (bill_id, item_name, price, quantity, total) VALUES (?, ?, ?, ?, ?)';
+
+export interface SaveBillArgs {
+  billNumber: number;
+  dateTime: DateTime;
+  items: ItemMap[];
+  orderType: string;
+  paymentMethod: string;
+  syncId: string;
+  total: number;
+  tableNumber: number | null;
+  status?: string;
+  updatedAt?: string | null;
+}
+
+export interface SaveRemoteBillArgs {
+  billNumber: number;
+  dateTime: DateTime;
+  items: ItemMap[];
+  orderType: string;
+  paymentMethod: string;
+  status: string;
+  total: number;
+  syncId: string;
+  tableNumber: number | null;
+  updatedAt: string | null;
+}
+
+/**
+ * A value from a map, as SQLite binds it. A missing value binds as NULL so that a NOT NULL column
+ * fails with the database's own constraint error.
+ */
+function bindable(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array) return value;
+  throw new TypeError(`cannot store a value of type ${typeof value}`);
+}
+
+function nowText(): string {
+  return toIsoText(now());
+}
+
+/** The owner of the one shared connection to the bill store, and the bill repository. */
+export class AppDatabase {
+  private static _database: SqlDatabase | null = null;
+  /** The open under way, shared by every caller that asks before it has finished. */
+  private static _opening: Promise<SqlDatabase> | null = null;
+  /** The port the cached connection came from; a newly installed platform gets its own connection. */
+  private static _openedWith: SqlDatabases | null = null;
+
+  static get database(): Promise<SqlDatabase> {
+    const sql = platform().sql;
+    if (this._database && this._openedWith !== sql) {
+      // A different platform was installed (a test's fresh data folder): the old file is not ours any more.
+      const stale = this._database;
+      this._database = null;
+      this._openedWith = null;
+      void stale.close().catch(() => undefined);
+    }
+    if (this._database) return Promise.resolve(this._database);
+    if (this._opening && this._openedWith === sql) return this._opening;
+    this._openedWith = sql;
+    const opening = this._initDatabase().then(
+      (connection) => {
+        if (this._opening === opening) {
+          this._database = connection;
+          this._opening = null;
+        }
+        return connection;
+      },
+      (error: unknown) => {
+        if (this._opening === opening) {
+          this._opening = null;
+          this._openedWith = null;
+        }
+        throw error;
+      },
+    );
+    this._opening = opening;
+    return opening;
+  }
+
+  static async databasePath(): Promise<string> {
+    return `${await platform().sql.databasesDirectory()}/${databaseFileName}`;
+  }
+
+  /**
+   * Closes the shared connection (after any open under way) and forgets it, so that a backup or a
+   * restore sees the whole file and the next `database` opens it afresh and migrates it.
+   */
+  static async closeDatabase(): Promise<void> {
+    const opening = this._opening;
+    const open = this._database;
+    this._database = null;
+    this._opening = null;
+    this._openedWith = null;
+    let connection = open;
+    if (!connection && opening) connection = await opening.catch(() => null);
+    if (connection) await connection.close();
+  }
+
+  static async _initDatabase(): Promise<SqlDatabase> {
+    const path = await this.databasePath();
+    const connection = await platform().sql.open({ path });
+    try {
+      // A saved bill must survive a crash and a power cut: every commit is synced to the disk.
+      await connection.execute('PRAGMA journal_mode = DELETE');
+      await connection.execute('PRAGMA synchronous = FULL');
+      const rows = await connection.query('PRAGMA user_version');
+      const version = Number(rows[0]?.user_version ?? 0);
+      if (version < schemaVersion) {
+        // The creation or upgrade step and the new version land together or not at all.
+        await connection.transaction(async (tx) => {
+          if (version === 0) await this._createTables(tx);
+          else await this._migrateDatabase(tx);
+          await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
+        });
+      }
+      await this._migrateDatabase(connection);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return connection;
+  }
+
+  static async _migrateDatabase(connection: SqlExecutor): Promise<void> {
+    await this._createTables(connection);
+    await this._ensureBillsColumns(connection);
+    await this._ensureDayClosingTable(connection);
+  }
+
+  static async _createTables(connection: SqlExecutor): Promise<void> {
+    await connection.execute(createBillsTable);
+    await connection.execute(createBillItemsTable);
+    await connection.execute(createDayClosingTable);
+  }
+
+  static async _ensureDayClosingTable(connection: SqlExecutor): Promise<void> {
+    await connection.execute(createDayClosingTable);
+  }
+
+  static async _ensureBillsColumns(connection: SqlExecutor): Promise<void> {
+    const info = await connection.query('PRAGMA table_info(bills)');
+    const names = new Set<string>();
+    for (const row of info) if (row.name !== null && row.name !== undefined) names.add(String(row.name));
+    for (const [name, alter] of laterBillsColumns) {
+      if (!names.has(name)) await connection.execute(alter);
+    }
+    await connection.execute("UPDATE bills SET updated_at = date_time WHERE updated_at IS NULL OR updated_at = ''");
+    const missing = await connection.query('SELECT id FROM bills WHERE sync_id IS NULL OR sync_id = ?', ['']);
+    for (const row of missing) {
+      const { clock, random } = platform();
+      const syncId = `${clock.nowMicros()}-${random.nextInt(999999999)}`;
+      await connection.update('UPDATE bills SET sync_id = ? WHERE id = ?', [syncId, row.id]);
+    }
+  }
+
+  // ------------------------------------------------------------------ bill repository
+
+  /** The bill row and its lines, in one transaction: a failing line leaves no bill behind. */
+  static async saveBill(args: SaveBillArgs): Promise<number> {
+    const connection = await this.database;
+    const results = await connection.batch(this._insertBillStatements(args));
+    return results[0].lastInsertRowId;
+  }
+
+  static _insertBillStatements({
+    billNumber,
+    dateTime,
+    items,
+    orderType,
+    paymentMethod,
+    syncId,
+    total,
+    tableNumber,
+    status = 'COMPLETED',
+    updatedAt = null,
+  }: SaveBillArgs): SqlStatement[] {
+    const stamp = updatedAt ?? nowText();
+    const bill: SqlStatement = {
+      sql: insertBillSql,
+      args: [
+        bindable(billNumber),
+        bindable(total),
+        bindable(paymentMethod),
+        toIsoText(dateTime),
+        bindable(status),
+        bindable(orderType),
+        bindable(tableNumber),
+        bindable(syncId),
+        stamp,
+      ],
+    };
+    return [bill, ...items.map((item) => this._insertItemStatement(item, { rowIdOf: 0 }))];
+  }
+
+  static _insertItemStatement(item: ItemMap, billId: number | { rowIdOf: number }): SqlStatement {
+    return {
+      sql: insertItemSql,
+      args: [billId, bindable(item.item_name), bindable(item.price), bindable(item.quantity), bindable(item.total)],
+    };
+  }
+
+  static async getNextBillNumber(): Promise<number> {
+    const connection = await this.database;
+    const rows = await connection.query('SELECT MAX(bill_number) last FROM bills');
+    const last = rows[0]?.last;
+    if (last === null || last === undefined) return 1;
+    return Math.trunc(Number(last)) + 1;
+  }
+
+  static async getBills(): Promise<BillMap[]> {
+    const connection = await this.database;
+    return connection.query('SELECT * FROM bills ORDER BY date_time DESC');
+  }
+
+  static async getBillItems(billId: number): Promise<BillMap[]> {
+    const connection = await this.database;
+    return connection.query('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
+  }
+
+  static async cancelBill(billId: number): Promise<void> {
+    const connection = await this.database;
+    await connection.update("UPDATE bills SET status = 'CANCELLED', updated_at = ? WHERE id = ?", [nowText(), billId]);
+  }
+
+  static async cancelBillBySyncId(syncId: string, { updateTimestamp = true }: { updateTimestamp?: boolean } = {}): Promise<boolean> {
+    const connection = await this.database;
+    const changed = updateTimestamp
+      ? await connection.update("UPDATE bills SET status = 'CANCELLED', updated_at = ? WHERE sync_id = ?", [nowText(), syncId])
+      : await connection.update("UPDATE bills SET status = 'CANCELLED' WHERE sync_id = ?", [syncId]);
+    return changed > 0;
+  }
+
+  /**
+   * Inserts a bill from the server or replaces the stored copy with its sync id. The lookup and the
+   * whole write are one transaction, so two merges of one new bill cannot both insert it and a
+   * failing line leaves the stored copy as it was.
+   */
+  static async saveRemoteBill(args: SaveRemoteBillArgs): Promise<number> {
+    const connection = await this.database;
+    return connection.transaction(async (tx) => {
+      const found = await tx.query('SELECT * FROM bills WHERE sync_id = ? LIMIT 1', [args.syncId]);
+      if (found.length === 0) {
+        const results = await tx.batch(this._insertBillStatements(args));
+        return results[0].lastInsertRowId;
+      }
+      const id = Math.trunc(Number(found[0].id));
+      const statements: SqlStatement[] = [
+        {
+          sql:
+            'UPDATE bills SET bill_number = ?, total = ?, payment_method = ?, date_time = ?, status = ?, ' +
+            'order_type = ?, table_number = ?, updated_at = ? WHERE sync_id = ?',
+          args: [
+            bindable(args.billNumber),
+            bindable(args.total),
+            bindable(args.paymentMethod),
+            toIsoText(args.dateTime),
+            bindable(args.status),
+            bindable(args.orderType),
+            bindable(args.tableNumber),
+            args.updatedAt ?? nowText(),
+            args.syncId,
+          ],
+        },
+        { sql: 'DELETE FROM bill_items WHERE bill_id = ?', args: [id] },
+        ...args.items.map((item) => this._insertItemStatement(item, id)),
+      ];
+      await tx.batch(statements);
+      return id;
+    });
+  }
+
+  static async updateBillNumberBySyncId(billNumber: number, syncId: string): Promise<void> {
+    const connection = await this.database;
+    await connection.update('UPDATE bills SET bill_number = ?, updated_at = ? WHERE sync_id = ?', [billNumber, nowText(), syncId]);
+  }
+}
