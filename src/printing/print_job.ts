@@ -1,0 +1,147 @@
+import type { RgbaImage } from '../platform/ports';
+import { platform } from '../platform/platform';
+import { ESC, GS, LF, alignCode, printableDots, type Align, type Paper } from './escpos';
+import { imageToBitmap, type MonoBitmap } from './raster';
+import { drawRasterText } from './raster_text';
+
+export interface TextStyle {
+  align?: Align;
+  bold?: boolean;
+  /** Character magnification 1 or 2. */
+  width?: 1 | 2;
+  height?: 1 | 2;
+  /** Blank lines after the line's own line feed. */
+  extraLines?: number;
+}
+
+export interface RasterTextOptions {
+  fontSize: number;
+  bold?: boolean;
+  align?: Align;
+}
+
+export interface ImageOptions {
+  align: Align;
+  maxWidth: number;
+  maxHeight: number;
+}
+
+/** One command of a job, kept so a job can be inspected as well as sent. */
+export type JobCommand =
+  | { kind: 'text'; text: string; align: Align; bold: boolean; width: 1 | 2; height: 1 | 2; extraLines: number }
+  | { kind: 'rasterText'; text: string; fontSize: number; bold: boolean; align: Align; lines: MonoBitmap[] }
+  | { kind: 'image'; align: Align; bitmap: MonoBitmap }
+  | { kind: 'emptyLines'; count: number }
+  | { kind: 'feed'; lines: number }
+  | { kind: 'cut' };
+
+/**
+ * Text lines may carry only Latin-1. Control characters are replaced too: a bill field that held an
+ * ESC or GS byte would otherwise become a printer command.
+ */
+export function latin1Bytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const printable = (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff);
+    out[i] = printable ? code : 0x3f;
+  }
+  return out;
+}
+
+function rasterBytes(bitmap: MonoBitmap): number[] {
+  const { bytesPerRow, height } = bitmap;
+  return [GS, 0x76, 0x30, 0, bytesPerRow & 0xff, bytesPerRow >> 8, height & 0xff, height >> 8];
+}
+
+/** The bytes of one command. */
+export function commandBytes(command: JobCommand): Uint8Array[] {
+  switch (command.kind) {
+    case 'text': {
+      const size = ((command.width - 1) << 4) | (command.height - 1);
+      const head = Uint8Array.of(
+        ESC, 0x61, alignCode[command.align],
+        GS, 0x21, size,
+        ESC, 0x45, command.bold ? 1 : 0,
+        ESC, 0x2d, 0, // underline off
+        GS, 0x42, 0, // reverse off
+      );
+      return [head, latin1Bytes(command.text), new Uint8Array(1 + command.extraLines).fill(LF)];
+    }
+    case 'rasterText':
+      return command.lines.flatMap((line) => [Uint8Array.of(ESC, 0x61, alignCode[command.align], ...rasterBytes(line)), line.data, Uint8Array.of(LF)]);
+    case 'image':
+      return [Uint8Array.of(ESC, 0x61, alignCode[command.align], ...rasterBytes(command.bitmap)), command.bitmap.data, Uint8Array.of(LF)];
+    case 'emptyLines':
+      return [new Uint8Array(command.count).fill(LF)];
+    case 'feed':
+      return [Uint8Array.of(ESC, 0x64, Math.max(0, Math.min(255, command.lines)))];
+    case 'cut':
+      return [Uint8Array.of(GS, 0x56, 0)];
+  }
+}
+
+/** Printer reset and the Latin-1 code page (WPC1252), at the start of every job. */
+export const jobPrologue = Uint8Array.of(ESC, 0x40, ESC, 0x74, 16);
+
+/** A printout for one paper size: its commands in order, and their ESC/POS bytes. */
+export class PrintJob {
+  readonly commands: JobCommand[] = [];
+
+  private constructor(readonly paper: Paper) {}
+
+  /** Making a job waits for the drawing font, which raster text needs. */
+  static async create(paper: Paper): Promise<PrintJob> {
+    await platform().canvas.ready();
+    return new PrintJob(paper);
+  }
+
+  get widthDots(): number {
+    return printableDots[this.paper];
+  }
+
+  text(text: string, style: TextStyle = {}): void {
+    this.commands.push({
+      kind: 'text',
+      text,
+      align: style.align ?? 'left',
+      bold: style.bold ?? false,
+      width: style.width ?? 1,
+      height: style.height ?? 1,
+      extraLines: style.extraLines ?? 0,
+    });
+  }
+
+  async rasterText(text: string, options: RasterTextOptions): Promise<void> {
+    const style = { fontSize: options.fontSize, bold: options.bold ?? false, align: options.align ?? 'left' };
+    const lines = await drawRasterText(platform().canvas, text, this.widthDots, style);
+    this.commands.push({ kind: 'rasterText', text, ...style, lines });
+  }
+
+  image(image: RgbaImage, options: ImageOptions): void {
+    this.commands.push({ kind: 'image', align: options.align, bitmap: imageToBitmap(image, options.maxWidth, options.maxHeight) });
+  }
+
+  emptyLines(count: number): void {
+    this.commands.push({ kind: 'emptyLines', count });
+  }
+
+  feed(lines: number): void {
+    this.commands.push({ kind: 'feed', lines });
+  }
+
+  cut(): void {
+    this.commands.push({ kind: 'cut' });
+  }
+
+  bytes(): Uint8Array {
+    const parts = [jobPrologue, ...this.commands.flatMap(commandBytes)];
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
+  }
+}

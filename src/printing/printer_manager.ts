@@ -1,0 +1,64 @@
+import type { PrinterDevice, PrinterLink } from '../platform/ports';
+import { platform } from '../platform/platform';
+import type { PrintJob } from './print_job';
+
+/**
+ * The one printer manager of the process: scans, holds the current printer and runs every
+ * operation strictly one after another, in the order asked, so that two receipts never mix.
+ */
+export class PrinterManager {
+  private queue: Promise<unknown> = Promise.resolve();
+  private link: PrinterLink | null = null;
+  private device: PrinterDevice | null = null;
+
+  /** The device of the last successful connect, until a disconnect runs. */
+  get currentPrinter(): PrinterDevice | null {
+    return this.device;
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Every device found over every kind of link, possibly none. */
+  scan(): Promise<PrinterDevice[]> {
+    return this.enqueue(() => platform().printers.scan());
+  }
+
+  /** Opens the device first and only then drops the former printer, so a failed connect keeps it. */
+  connect(device: PrinterDevice): Promise<void> {
+    return this.enqueue(async () => {
+      const link = await platform().printers.open(device);
+      const former = this.link;
+      this.link = link;
+      this.device = device;
+      if (former) await former.close().catch(() => undefined);
+    });
+  }
+
+  print(job: PrintJob): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.link) throw new Error('no printer connected');
+      await this.link.write(job.bytes());
+    });
+  }
+
+  /** Finishes once every byte sent has reached the printer. */
+  waitForWriteCompletion(): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.link) throw new Error('no printer connected');
+      await this.link.drain();
+    });
+  }
+
+  disconnect(): Promise<void> {
+    return this.enqueue(async () => {
+      const link = this.link;
+      this.link = null;
+      this.device = null;
+      if (link) await link.close();
+    });
+  }
+}
