@@ -272,9 +272,12 @@ export class AppDatabase {
     return connection.query('SELECT * FROM bills ORDER BY date_time DESC');
   }
 
-  static async getBillItems(billId: number): Promise<BillMap[]> {
+  /** The bill's lines in line order, each an item map with its "id" and "bill_id". */
+  static async getBillItems(billId: number): Promise<ItemMap[]> {
     const connection = await this.database;
-    return connection.query('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
+    const rows = await connection.query('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
+    // The NOT NULL columns give every row the item map's keys and types.
+    return rows as ItemMap[];
   }
 
   static async cancelBill(billId: number): Promise<void> {

@@ -1,0 +1,98 @@
+import { fields, pad, type DateTime } from '../core/datetime';
+import type { ItemMap } from '../core/maps';
+import { platform } from '../platform/platform';
+
+const billsFileName = 'VELMORA_BILLS.txt';
+const doubleRule = '='.repeat(50);
+const singleRule = '-'.repeat(50);
+const header = ' NIVRAL POS  ';
+
+/** Whole rupees as the platform's fixed-point text gives them ("NaN", exponent form from 1e21). */
+function amount(value: number): string {
+  return value.toFixed(0);
+}
+
+function numberField(item: ItemMap, key: string): number {
+  const value: unknown = item[key];
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new TypeError(`item ${key} is not a number: ${String(value)}`);
+}
+
+function block(lines: string[]): string {
+  return lines.map((line) => `${line}\n`).join('');
+}
+
+/** The plain-text trail of every completed bill and cancellation, beside the database. */
+export class BillFileService {
+  static async appendBill(
+    billNumber: number,
+    dateTime: DateTime,
+    items: ItemMap[],
+    orderType: string,
+    paymentMethod: string,
+    tableNumber: number | null | undefined,
+    total: number,
+  ): Promise<void> {
+    // Built whole before the file is touched: a bad item leaves the journal as it was.
+    const lines = [
+      '',
+      doubleRule,
+      header,
+      `BILL #${billNumber}`,
+      `Date: ${this._formatDateTime(dateTime)}`,
+      `Order: ${orderType === 'DINE-IN' ? 'DINE-IN' : 'TAKEAWAY'}`,
+    ];
+    if (tableNumber !== null && tableNumber !== undefined) lines.push(`Table: ${tableNumber}`);
+    lines.push(`Payment: ${paymentMethod}`, singleRule);
+    for (const item of items) {
+      const name: unknown = item.item_name ?? item.name ?? '';
+      const price = numberField(item, 'price');
+      const quantity = numberField(item, 'quantity');
+      const lineTotal = numberField(item, 'total');
+      if (!Number.isFinite(quantity)) throw new TypeError(`item quantity is not a whole number: ${quantity}`);
+      lines.push(String(name), `Qty: ${Math.trunc(quantity)}`, `Rate: ₹${amount(price)}`, `Amount: ₹${amount(lineTotal)}`, singleRule);
+    }
+    lines.push(`TOTAL: ₹${amount(total)}`, 'STATUS: COMPLETED', doubleRule, '');
+    await this._append(block(lines));
+  }
+
+  static async appendCancellation(billNumber: number, dateTime: DateTime, total: number): Promise<void> {
+    const text = block([
+      '',
+      doubleRule,
+      header,
+      `BILL #${billNumber}`,
+      `Cancellation Date: ${this._formatDateTime(dateTime)}`,
+      `TOTAL: ₹${amount(total)}`,
+      'STATUS: CANCELLED',
+      doubleRule,
+      '',
+    ]);
+    await this._append(text);
+  }
+
+  /** 2025-03-07 09:05:03: the year unpadded, the rest two digits each. */
+  static _formatDateTime(dateTime: DateTime): string {
+    const f = fields(dateTime);
+    return `${f.year}-${pad(f.month, 2)}-${pad(f.day, 2)} ${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}`;
+  }
+
+  /** The journal's path, with the file (and its folders) created when missing. */
+  static async _getBillsFile(): Promise<string> {
+    const path = `${await this._getStorageDirectory()}/${billsFileName}`;
+    const files = platform().files;
+    if (!(await files.exists({ path }))) await files.create({ path });
+    return path;
+  }
+
+  static _getStorageDirectory(): Promise<string> {
+    return platform().files.documentsDirectory();
+  }
+
+  /** One write of the whole block, so overlapping appends never interleave their lines. */
+  private static async _append(text: string): Promise<void> {
+    const path = await this._getBillsFile();
+    await platform().files.appendText({ path, text });
+  }
+}
