@@ -1,6 +1,75 @@
+import { Box, Button, Card, CircularProgress, Divider, Typography } from '@mui/material';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screens';
+import { useScreenController } from '../../app/use_controller';
+import { rupees } from '../../core/money';
+import { DayClosingScreenController } from './day_closing_controller';
+
+/** "₹" and whole rupees; a value that is not a number shows as ₹0. */
+function moneyText(value: unknown): string {
+  return rupees(typeof value === 'number' && Number.isFinite(value) ? value : 0);
+}
+
+function SummaryRow({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25 }} data-testid="closing-row">
+      <Typography sx={{ flex: 1 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{value}</Typography>
+    </Box>
+  );
+}
 
 export default function DayClosingScreenView({ context }: ScreenViewProps) {
-  return <ScreenScaffold context={context} title="Day Closing" />;
+  const c = useScreenController(() => new DayClosingScreenController(context));
+  const summary = c.summary;
+  let body;
+  if (c.loadFailed) {
+    body = (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <Typography color="text.secondary">Could not load today's sales.</Typography>
+        <Button variant="contained" onClick={() => void c.loadSales()}>
+          RETRY
+        </Button>
+      </Box>
+    );
+  } else if (c.loading || !summary) {
+    body = (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading today's sales" />
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1.5 }}>
+          <Typography variant="h5" component="h2" sx={{ whiteSpace: 'pre', textAlign: 'left' }}>
+            {' NIVRAL POS  '}
+          </Typography>
+          <Card elevation={1}>
+            <SummaryRow label="Total Sales" value={moneyText(summary.total)} bold />
+          </Card>
+          <Card elevation={1}>
+            <SummaryRow label="Total Bills" value={String(summary.bills ?? 0)} />
+          </Card>
+          <Divider sx={{ my: 1 }} />
+          <Typography sx={{ fontWeight: 700 }}>Payment Summary</Typography>
+          <Box>
+            <SummaryRow label="Cash" value={moneyText(summary.cash)} />
+            <SummaryRow label="UPI" value={moneyText(summary.upi)} />
+            <SummaryRow label="Card" value={moneyText(summary.card)} />
+          </Box>
+        </Box>
+        <Box sx={{ p: 2 }}>
+          <Button fullWidth variant="contained" size="large" onClick={() => void c.closeDay()}>
+            CLOSE DAY
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <ScreenScaffold context={context} title="Day Closing">
+      {body}
+    </ScreenScaffold>
+  );
 }

@@ -1,0 +1,283 @@
+import { ScreenController } from '../../app/controller';
+import type { DialogButton } from '../../app/screen_context';
+import { addSeconds, fromLocalFields, now, parseIso, type DateTime } from '../../core/datetime';
+import type { BillMap, ItemMap } from '../../core/maps';
+import { AppDatabase } from '../../services/database';
+import { BillFileService } from '../../services/bill_file_service';
+import { PrinterService } from '../../services/printer_service';
+import { SyncService } from '../../services/sync_service';
+import { dateOnly, formatDateOnly, formatDateTime, moneyText, orderLabel, textOf } from './bill_texts';
+
+export type DateRangeChoice = 'TODAY' | 'YESTERDAY' | 'CUSTOM';
+
+const daySeconds = 86_400;
+
+/** What the date-range picker dialog is opened with. */
+export interface DateRangePickerData {
+  firstDate: DateTime;
+  lastDate: DateTime;
+  initialStart: DateTime;
+  initialEnd: DateTime;
+  helpText: string;
+  confirmText: string;
+}
+
+/** What the picker closes with when the user confirms. */
+export interface PickedDateRange {
+  start: DateTime;
+  end: DateTime;
+}
+
+/** One line of the details dialog. */
+export interface BillDetailsRow {
+  itemName: string;
+  quantityText: string;
+  totalText: string;
+}
+
+/** The texts of the details dialog, worked out by the controller. */
+export interface BillDetailsData {
+  dateText: string;
+  orderLabel: string;
+  paymentText: string;
+  rows: BillDetailsRow[];
+  totalText: string;
+}
+
+export type BillDetailsAction = 'print' | 'preview' | 'cancel' | 'close';
+
+export const dateRangeDialogKind = 'salesDateRange';
+export const billDetailsDialogKind = 'billDetails';
+
+/** A number stored in a map, truncated to an integer; NaN when it is none. */
+function integerOf(value: unknown): number {
+  const n = typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? value : Number(textOf(value) || Number.NaN);
+  return Math.trunc(n);
+}
+
+/**
+ * The sales history: every stored bill, newest first, filtered to a day or a range of days, with
+ * the details of a bill, reprint, preview and cancellation.
+ */
+export class SalesHistoryScreenController extends ScreenController {
+  _allBills: BillMap[] = [];
+  /** The parsed date-time of each bill of _allBills (null when it does not parse), so refiltering never parses. */
+  private _allInstants: (number | null)[] = [];
+  _filteredBills: BillMap[] = [];
+  _loading = true;
+  _selectedRange: DateRangeChoice = 'TODAY';
+  _customStart: DateTime | null = null;
+  _customEnd: DateTime | null = null;
+  /** A pull of the list is being served; the pull indicator stays while it is true. */
+  pullRefreshing = false;
+
+  protected override afterFirstFrame(): void {
+    void this.loadBills();
+  }
+
+  async loadBills(): Promise<void> {
+    if (this.mounted) {
+      this._loading = true;
+      this.redraw();
+    }
+    let bills: BillMap[];
+    try {
+      bills = await AppDatabase.getBills();
+    } catch {
+      if (!this.mounted) return;
+      this._setBills([]);
+      this._filteredBills = [];
+      this._loading = false;
+      this.redraw();
+      return;
+    }
+    if (!this.mounted) return;
+    this._setBills(bills);
+    this._applyDateFilter();
+    this._loading = false;
+    this.redraw();
+  }
+
+  /** The pull-to-refresh gesture: reloads, and keeps its indicator until the reload ends. */
+  async refreshFromPull(): Promise<void> {
+    if (this.pullRefreshing) return;
+    this.pullRefreshing = true;
+    try {
+      await this.loadBills();
+    } finally {
+      this.pullRefreshing = false;
+      this.redraw();
+    }
+  }
+
+  private _setBills(bills: BillMap[]): void {
+    this._allBills = bills;
+    this._allInstants = bills.map((bill) => parseIso(textOf(bill.date_time))?.micros ?? null);
+  }
+
+  _applyDateFilter(): void {
+    const current = now();
+    let start: DateTime;
+    let end: DateTime;
+    if (this._selectedRange === 'TODAY') {
+      start = this._dateOnly(current);
+      end = addSeconds(start, daySeconds);
+    } else if (this._selectedRange === 'YESTERDAY') {
+      end = this._dateOnly(current);
+      start = addSeconds(end, -daySeconds);
+    } else {
+      if (!this._customStart || !this._customEnd) {
+        this._filteredBills = [];
+        return;
+      }
+      start = this._dateOnly(this._customStart);
+      end = addSeconds(this._dateOnly(this._customEnd), daySeconds);
+    }
+    const from = start.micros;
+    const until = end.micros;
+    const filtered: BillMap[] = [];
+    for (let i = 0; i < this._allBills.length; i++) {
+      const t = this._allInstants[i];
+      if (t !== null && t >= from && t < until) filtered.push(this._allBills[i]);
+    }
+    this._filteredBills = filtered;
+  }
+
+  _dateOnly(d: DateTime): DateTime {
+    return dateOnly(d);
+  }
+
+  _formatDateOnly(d: DateTime | null): string {
+    return formatDateOnly(d);
+  }
+
+  formatDateTime(text: string): string {
+    return formatDateTime(text);
+  }
+
+  /** The custom chip's label. */
+  get customChipLabel(): string {
+    if (this._selectedRange !== 'CUSTOM') return 'CUSTOM RANGE';
+    return `${this._formatDateOnly(this._customStart)} - ${this._formatDateOnly(this._customEnd)}`;
+  }
+
+  _selectPreset(range: 'TODAY' | 'YESTERDAY'): void {
+    this._selectedRange = range;
+    this._applyDateFilter();
+    this.redraw();
+  }
+
+  async _selectCustomRange(): Promise<void> {
+    const current = now();
+    const initialStart = this._customStart ?? current;
+    let initialEnd = this._customEnd ?? initialStart;
+    if (initialEnd.micros < initialStart.micros) initialEnd = initialStart;
+    const data: DateRangePickerData = {
+      firstDate: fromLocalFields({ year: 2020, month: 1, day: 1 }),
+      lastDate: addSeconds(current, 365 * daySeconds),
+      initialStart,
+      initialEnd,
+      helpText: 'SELECT SALES DATE RANGE',
+      confirmText: 'APPLY',
+    };
+    const picked = await this.context.showDialog<PickedDateRange>({ kind: dateRangeDialogKind, title: data.helpText, data });
+    if (!picked || !this.mounted) return;
+    this._selectedRange = 'CUSTOM';
+    this._customStart = this._dateOnly(picked.start);
+    this._customEnd = this._dateOnly(picked.end);
+    this._applyDateFilter();
+    this.redraw();
+  }
+
+  /** The card's third line at the left: order label, " • ", payment method. */
+  cardOrderText(bill: BillMap): string {
+    return `${orderLabel(bill)} • ${textOf(bill.payment_method)}`;
+  }
+
+  async openBillDetails(bill: BillMap): Promise<void> {
+    let items: ItemMap[];
+    try {
+      items = await AppDatabase.getBillItems(integerOf(bill.id));
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const data: BillDetailsData = {
+      dateText: this.formatDateTime(textOf(bill.date_time)),
+      orderLabel: orderLabel(bill),
+      paymentText: `Payment: ${textOf(bill.payment_method)}`,
+      rows: items.map((item) => ({
+        itemName: textOf(item.item_name),
+        quantityText: `× ${integerOf(item.quantity)}`,
+        totalText: moneyText(item.total),
+      })),
+      totalText: moneyText(bill.total),
+    };
+    const buttons: DialogButton[] = [
+      { label: 'PRINT RECEIPT', value: 'print', icon: 'print' },
+      { label: 'PREVIEW', value: 'preview', icon: 'receipt' },
+    ];
+    if (textOf(bill.status) === 'COMPLETED') buttons.push({ label: 'CANCEL BILL', value: 'cancel', icon: 'cancel' });
+    buttons.push({ label: 'CLOSE', value: 'close' });
+    const action = await this.context.showDialog<BillDetailsAction>({
+      kind: billDetailsDialogKind,
+      title: `BILL #${textOf(bill.bill_number)}`,
+      buttons,
+      data,
+    });
+    if (action === 'print') {
+      await PrinterService.printOrPreview(bill, this.context, items);
+    } else if (action === 'preview') {
+      await this.context.push({ name: 'ReceiptPreviewScreen', props: { bill, items, paperSize: '80/88mm' } });
+    } else if (action === 'cancel') {
+      await this.cancelBill(integerOf(bill.id));
+    }
+  }
+
+  async cancelBill(billId: number): Promise<void> {
+    const confirmed = await this.context.showDialog<boolean>({
+      kind: 'alert',
+      title: 'CANCEL BILL?',
+      text: 'This bill will remain in Sales History but its status will become CANCELLED.',
+      buttons: [
+        { label: 'NO', value: false },
+        { label: 'YES, CANCEL', value: true },
+      ],
+    });
+    if (confirmed !== true) return;
+
+    let bill: BillMap | null = null;
+    try {
+      bill = (await AppDatabase.getBills()).find((b) => integerOf(b.id) === billId) ?? null;
+    } catch {
+      bill = null;
+    }
+    const syncId = bill && bill.sync_id !== null && bill.sync_id !== undefined ? String(bill.sync_id) : null;
+
+    try {
+      await AppDatabase.cancelBill(billId);
+    } catch {
+      return;
+    }
+
+    if (bill) {
+      try {
+        const billNumber = integerOf(bill.bill_number);
+        const total = typeof bill.total === 'number' ? bill.total : Number.NaN;
+        if (!Number.isFinite(billNumber) || !Number.isFinite(total)) throw new Error('bill without a number or a total');
+        await BillFileService.appendCancellation(billNumber, now(), total);
+      } catch {
+        // The journal is a trail beside the database; the cancellation stands without it.
+      }
+    }
+
+    const hasSyncId = syncId !== null && syncId !== '';
+    const synced = hasSyncId ? await SyncService.sendCancellation(syncId) : true;
+
+    await this.loadBills();
+
+    if (this.mounted && hasSyncId) {
+      this.context.showMessage(synced ? 'Bill cancelled and synced to Windows.' : 'Bill cancelled locally. Windows sync is unavailable.');
+    }
+  }
+}
