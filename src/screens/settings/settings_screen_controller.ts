@@ -1,0 +1,56 @@
+import { ScreenController } from '../../app/controller';
+import { BackupService } from '../../services/backup_service';
+
+export const settingsTitle = 'SETTINGS';
+/** Seven trailing blanks belong to the name as the info card shows it. */
+export const infoCardTitle = 'NIVRAL POS       ';
+export const infoCardSubtitle = 'Version 1.0.0';
+
+/** The settings page: the way to the printer settings, and backup and restore of the bill database. */
+export class SettingsScreenController extends ScreenController {
+  /** A backup or restore is running. */
+  busy = false;
+
+  /** Works while busy too: the printer does not touch the database file. */
+  openPrinterSettings(): void {
+    void this.context.push({ name: 'PrinterSettingsScreen' });
+  }
+
+  async backup(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.redraw();
+    const path = await BackupService.createBackup();
+    this.busy = false;
+    this.redraw();
+    if (!this.mounted) return;
+    const text = path === null ? 'Backup failed.' : `Backup saved successfully.\n\n${path}`;
+    void this.context.showDialog({
+      kind: 'alert',
+      title: 'BACKUP COMPLETE',
+      text,
+      buttons: [{ label: 'OK', value: true }],
+    });
+  }
+
+  async restore(): Promise<void> {
+    if (this.busy) return;
+    const confirmed = await this.context.showDialog<boolean>({
+      kind: 'alert',
+      title: 'RESTORE BACKUP?',
+      text: 'Current billing data will be replaced with the backup file.',
+      buttons: [
+        { label: 'CANCEL', value: false },
+        { label: 'RESTORE', value: true, variant: 'contained' },
+      ],
+    });
+    if (confirmed !== true || this.busy || !this.mounted) return;
+    this.busy = true;
+    this.redraw();
+    const restored = await BackupService.restoreBackup();
+    this.busy = false;
+    this.redraw();
+    if (!this.mounted) return;
+    this.context.showMessage(restored ? 'Backup restored successfully.' : 'Restore cancelled.');
+  }
+}

@@ -1,0 +1,247 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fromLocalFields } from '../core/datetime';
+import { overridePlatform } from '../platform/platform';
+import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform';
+import { BackupService } from './backup_service';
+import { AppDatabase } from './database';
+
+let test: TestPlatform;
+let scratch: string;
+
+beforeEach(() => {
+  test = installTestPlatform();
+  scratch = mkdtempSync(join(tmpdir(), 'velmora-backup-files-'));
+});
+
+afterEach(async () => {
+  await AppDatabase.closeDatabase();
+});
+
+async function saveSale(billNumber: number, total = 120): Promise<void> {
+  await AppDatabase.saveBill({
+    billNumber,
+    dateTime: fromLocalFields({ year: 2026, month: 12, day: 19, hour: 12, minute: billNumber }),
+    items: [{ item_name: 'Masala Dosa', price: total, quantity: 1, total }],
+    orderType: 'TAKEAWAY',
+    paymentMethod: 'CASH',
+    syncId: `sale_${billNumber}`,
+    total,
+    tableNumber: null,
+  });
+}
+
+async function billNumbers(): Promise<number[]> {
+  return (await AppDatabase.getBills()).map((bill) => Number(bill.bill_number)).sort((a, b) => a - b);
+}
+
+/** Builds an SQLite file with the given statements and gives its bytes. */
+function sqliteFile(name: string, statements: string[], prepare?: (db: Database.Database) => void): Uint8Array {
+  const path = join(scratch, name);
+  const db = new Database(path);
+  prepare?.(db);
+  for (const sql of statements) db.exec(sql);
+  db.close();
+  return new Uint8Array(readFileSync(path));
+}
+
+/** A bills table as the first release made it: only the first five columns. */
+const oldBillsTable =
+  'CREATE TABLE bills (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_number INTEGER NOT NULL, total REAL NOT NULL, ' +
+  'payment_method TEXT NOT NULL, date_time TEXT NOT NULL)';
+const oldBillItemsTable =
+  'CREATE TABLE bill_items (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_id INTEGER NOT NULL, item_name TEXT NOT NULL, ' +
+  'price REAL NOT NULL, quantity INTEGER NOT NULL, total REAL NOT NULL)';
+const oldBills = [
+  "INSERT INTO bills (bill_number, total, payment_method, date_time) VALUES (501, 80, 'CASH', '2024-01-05T09:15:00.000')",
+  "INSERT INTO bills (bill_number, total, payment_method, date_time) VALUES (502, 150, 'UPI', '2024-01-05T09:40:00.000')",
+];
+
+function pick(bytes: Uint8Array, name = 'picked.db'): void {
+  test.fileDialogs.nextPick = { name, path: null, bytes };
+}
+
+function leftovers(): string[] {
+  return readdirSync(join(test.dataDir, 'databases')).filter((name) => name !== 'velmora.db');
+}
+
+describe('createBackup', () => {
+  it('saves a byte-for-byte copy of the closed database file under a dated name', async () => {
+    await saveSale(1);
+    await saveSale(2);
+    const target = join(scratch, 'chosen.db');
+    test.fileDialogs.nextSavePath = target;
+
+    expect(await BackupService.createBackup()).toBe(target);
+
+    await AppDatabase.closeDatabase();
+    const databaseBytes = readFileSync(await AppDatabase.databasePath());
+    expect(Buffer.compare(readFileSync(target), databaseBytes)).toBe(0);
+    const request = test.fileDialogs.requests.at(-1);
+    expect(request?.kind).toBe('save');
+    expect(request?.extensions).toEqual(['db']);
+    expect(request?.suggestedName).toMatch(/^velmora-backup-\d{4}-\d{2}-\d{2}\.db$/);
+  });
+
+  it.each([
+    { outcome: 'saved', script: (): void => void (test.fileDialogs.nextSavePath = join(scratch, 'ok.db')), saved: true },
+    { outcome: 'cancelled in the dialog', script: (): void => undefined, saved: false },
+    { outcome: 'failing to save', script: (): void => void (test.fileDialogs.failSave = true), saved: false },
+  ])('leaves the database ready for the next sale after a backup $outcome', async ({ script, saved }) => {
+    await saveSale(1);
+    script();
+
+    const result = await BackupService.createBackup();
+
+    expect(result !== null).toBe(saved);
+    await saveSale(2);
+    expect(await billNumbers()).toEqual([1, 2]);
+  });
+
+  it('folds a write-ahead journal into the copy so that no committed bill is missing', async () => {
+    await saveSale(1);
+    const connection = await AppDatabase.database;
+    await connection.query('PRAGMA journal_mode = WAL');
+    await saveSale(2);
+    // A second reader keeps the journal alive past the close, as another connection of the host would.
+    const reader = new Database(await AppDatabase.databasePath());
+    reader.prepare('SELECT COUNT(*) FROM bills').get();
+    const target = join(scratch, 'wal.db');
+    const dialogs = test.fileDialogs;
+    overridePlatform({
+      fileDialogs: {
+        pickFile: (options) => dialogs.pickFile(options),
+        saveFile: async (options) => {
+          reader.close();
+          writeFileSync(target, options.bytes);
+          return target;
+        },
+      },
+    });
+
+    expect(await BackupService.createBackup()).toBe(target);
+
+    const copy = new Database(target, { readonly: true });
+    const rows = copy.prepare('SELECT bill_number FROM bills ORDER BY bill_number').all() as { bill_number: number }[];
+    copy.close();
+    expect(rows.map((row) => row.bill_number)).toEqual([1, 2]);
+  });
+});
+
+describe('restoreBackup', () => {
+  it('brings a backup of the first release up to date: every bill completed, takeaway, with its own sync id', async () => {
+    await saveSale(7);
+    pick(sqliteFile('old.db', [oldBillsTable, oldBillItemsTable, ...oldBills]));
+
+    expect(await BackupService.restoreBackup()).toBe(true);
+
+    const bills = await AppDatabase.getBills();
+    expect(bills.map((bill) => bill.bill_number).sort()).toEqual([501, 502]);
+    for (const bill of bills) {
+      expect(bill.status).toBe('COMPLETED');
+      expect(bill.order_type).toBe('TAKEAWAY');
+      expect(bill.table_number).toBeNull();
+      expect(typeof bill.sync_id === 'string' && bill.sync_id.length > 0).toBe(true);
+    }
+    expect(new Set(bills.map((bill) => bill.sync_id)).size).toBe(2);
+    expect(leftovers()).toEqual([]);
+    expect(test.fileDialogs.requests.at(-1)).toEqual({ kind: 'pick', extensions: ['db'] });
+  });
+
+  it('restores what a backup of this app saved', async () => {
+    await saveSale(1);
+    await saveSale(2);
+    const target = join(scratch, 'round-trip.db');
+    test.fileDialogs.nextSavePath = target;
+    await BackupService.createBackup();
+    await saveSale(3);
+    pick(new Uint8Array(readFileSync(target)));
+
+    expect(await BackupService.restoreBackup()).toBe(true);
+
+    expect(await billNumbers()).toEqual([1, 2]);
+    await saveSale(4);
+    expect(await billNumbers()).toEqual([1, 2, 4]);
+  });
+
+  it.each([
+    { file: 'a text file', bytes: () => new TextEncoder().encode('bill 1, masala dosa, 120\n') },
+    { file: 'an empty file', bytes: () => new Uint8Array(0) },
+    { file: 'an SQLite database of another app', bytes: () => sqliteFile('other.db', ['CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)']) },
+    { file: 'a database whose bills table is not ours', bytes: () => sqliteFile('odd.db', ['CREATE TABLE bills (id INTEGER PRIMARY KEY, title TEXT)']) },
+    {
+      file: 'a cut-off copy of a bill database',
+      bytes: () => {
+        const whole = sqliteFile('big.db', [oldBillsTable, ...Array.from({ length: 400 }, (_, i) => oldBills[i % 2])]);
+        return whole.slice(0, Math.floor(whole.length / 2));
+      },
+    },
+  ])('refuses $file and keeps the current bills', async ({ bytes }) => {
+    await saveSale(1);
+    await saveSale(2);
+    pick(bytes());
+
+    expect(await BackupService.restoreBackup()).toBe(false);
+
+    expect(await billNumbers()).toEqual([1, 2]);
+    expect(leftovers()).toEqual([]);
+    await saveSale(3);
+    expect(await billNumbers()).toEqual([1, 2, 3]);
+  });
+
+  it('puts the previous database back when the restored file cannot be migrated', async () => {
+    await saveSale(1);
+    await saveSale(2);
+    // Passes every check up front, then the migration's back-fill hits the trigger.
+    pick(
+      sqliteFile('locked.db', [
+        oldBillsTable,
+        ...oldBills,
+        "CREATE TRIGGER bills_read_only BEFORE UPDATE ON bills BEGIN SELECT RAISE(ABORT, 'read only'); END",
+      ]),
+    );
+
+    expect(await BackupService.restoreBackup()).toBe(false);
+
+    expect(await billNumbers()).toEqual([1, 2]);
+    expect(leftovers()).toEqual([]);
+    await saveSale(3);
+    expect(await billNumbers()).toEqual([1, 2, 3]);
+  });
+
+  it('leaves the database open and untouched when the picker is cancelled', async () => {
+    await saveSale(1);
+    const before = await AppDatabase.database;
+    test.fileDialogs.nextPick = null;
+
+    expect(await BackupService.restoreBackup()).toBe(false);
+
+    expect(await AppDatabase.database).toBe(before);
+    expect(await billNumbers()).toEqual([1]);
+  });
+
+  it('never replays a journal left beside the database into the restored file', async () => {
+    await saveSale(1);
+    const backup = sqliteFile('wal-backup.db', [oldBillsTable, ...oldBills], (db) => db.pragma('journal_mode = WAL'));
+    // A journal of a near-identical file, whose frames would wipe the backup's bills if replayed.
+    const twin = join(scratch, 'twin.db');
+    writeFileSync(twin, backup);
+    const twinDb = new Database(twin);
+    twinDb.pragma('wal_autocheckpoint = 0');
+    twinDb.exec('DELETE FROM bills');
+    twinDb.exec("INSERT INTO bills (bill_number, total, payment_method, date_time) VALUES (999, 1, 'CASH', '2020-01-01T00:00:00.000')");
+    const databasePath = await AppDatabase.databasePath();
+    copyFileSync(`${twin}-wal`, `${databasePath}-wal`);
+    twinDb.close();
+    expect(existsSync(`${databasePath}-wal`)).toBe(true);
+    pick(backup);
+
+    expect(await BackupService.restoreBackup()).toBe(true);
+
+    expect(await billNumbers()).toEqual([501, 502]);
+    expect(leftovers()).toEqual([]);
+  });
+});

@@ -1,0 +1,197 @@
+import { now, toIsoText } from '../core/datetime';
+import { platform } from '../platform/platform';
+import type { SqlDatabase } from '../platform/ports';
+import { AppDatabase } from './database';
+
+/** The first 16 bytes of every SQLite 3 database file. */
+const sqliteHeader = new TextEncoder().encode('SQLite format 3\0');
+
+/** Columns every bills table of this app has had since its first version. */
+const coreBillColumns = ['id', 'bill_number', 'total', 'payment_method', 'date_time'];
+
+/** A journal left beside a file would be replayed into whatever file is opened at that path next. */
+const journalSuffixes = ['-wal', '-shm', '-journal'];
+
+/**
+ * Saves the bill database to a file the user chooses and puts a chosen copy back in its place.
+ * Every failure ends as null or false, and the database is open again on every way out.
+ */
+export class BackupService {
+  /** The file name offered in the save dialog, e.g. velmora-backup-2026-12-19.db. */
+  static suggestedBackupName(): string {
+    return `velmora-backup-${toIsoText(now()).slice(0, 10)}.db`;
+  }
+
+  /** The path of the saved copy (where the platform does not tell it, its file name), or null. */
+  static async createBackup(): Promise<string | null> {
+    let result: string | null = null;
+    try {
+      const connection = await AppDatabase.database;
+      await BackupService._foldJournal(connection);
+      await AppDatabase.closeDatabase();
+      const files = platform().files;
+      const path = await AppDatabase.databasePath();
+      if (await files.exists({ path })) {
+        const bytes = await files.readBytes({ path });
+        result = await platform().fileDialogs.saveFile({
+          suggestedName: BackupService.suggestedBackupName(),
+          extensions: ['db'],
+          bytes,
+        });
+      }
+    } catch (error) {
+      platform().log.debug(`   NIVRAL POS BACKUP ERROR: ${describe(error)}`);
+      result = null;
+    }
+    await BackupService._reopen();
+    return result;
+  }
+
+  /** True once the picked file has replaced the database and the database is open again. */
+  static async restoreBackup(): Promise<boolean> {
+    // The picker comes first: in a browser it needs the tap's user activation, which any wait may use up.
+    let bytes: Uint8Array;
+    try {
+      const picked = await platform().fileDialogs.pickFile({ extensions: ['db'] });
+      if (!picked || !(picked.bytes instanceof Uint8Array)) return false;
+      bytes = picked.bytes;
+    } catch (error) {
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
+      return false;
+    }
+
+    const files = platform().files;
+    let path: string;
+    try {
+      path = await AppDatabase.databasePath();
+    } catch (error) {
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
+      return false;
+    }
+    const staged = `${path}.restore`;
+    const previous = `${path}.previous`;
+
+    // A file that is not a bill database of this app must never replace the current one.
+    try {
+      if (!(await BackupService._stageIfBillDatabase(bytes, staged))) {
+        platform().log.debug('   NIVRAL POS RESTORE: the picked file is not a Velmora bill database');
+        return false;
+      }
+    } catch (error) {
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
+      await removeWithJournals(staged).catch(() => undefined);
+      return false;
+    }
+
+    let hadPrevious = false;
+    let swapped = false;
+    try {
+      await AppDatabase.closeDatabase();
+      // Keep the current file (with any journal of its own) until the restored one has opened.
+      await removeWithJournals(previous);
+      hadPrevious = await files.exists({ path });
+      if (hadPrevious) await moveWithJournals(path, previous);
+      else await removeJournals(path);
+      swapped = true;
+      await files.rename({ from: staged, to: path });
+      // Something may have opened the database while the files moved; it must not keep the old one.
+      await AppDatabase.closeDatabase();
+      await AppDatabase.database;
+    } catch (error) {
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
+      if (swapped) await BackupService._putBack(path, previous, hadPrevious);
+      await removeWithJournals(staged).catch(() => undefined);
+      await BackupService._reopen();
+      return false;
+    }
+    await removeWithJournals(previous).catch(() => undefined);
+    return true;
+  }
+
+  /** Makes the main file complete on its own, so a plain byte copy holds every committed bill. */
+  private static async _foldJournal(connection: SqlDatabase): Promise<void> {
+    const rows = await connection.query('PRAGMA journal_mode');
+    if (String(rows[0]?.journal_mode ?? '').toLowerCase() === 'wal') {
+      await connection.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    }
+  }
+
+  /**
+   * Writes the bytes beside the database and keeps them there only when they hold an intact
+   * SQLite database with this app's bills table.
+   */
+  private static async _stageIfBillDatabase(bytes: Uint8Array, staged: string): Promise<boolean> {
+    if (bytes.length < sqliteHeader.length) return false;
+    for (let i = 0; i < sqliteHeader.length; i++) if (bytes[i] !== sqliteHeader[i]) return false;
+
+    await removeWithJournals(staged);
+    await platform().files.writeBytes({ path: staged, bytes });
+    let fits = false;
+    const connection = await platform().sql.open({ path: staged });
+    try {
+      const check = await connection.query('PRAGMA quick_check');
+      const intact = check.length === 1 && String(Object.values(check[0])[0]) === 'ok';
+      const tables = await connection.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['bills']);
+      if (intact && tables.length === 1) {
+        const columns = new Set((await connection.query('PRAGMA table_info(bills)')).map((row) => String(row.name)));
+        fits = coreBillColumns.every((column) => columns.has(column));
+      }
+    } finally {
+      await connection.close();
+    }
+    await removeJournals(staged);
+    if (!fits) await removeWithJournals(staged);
+    return fits;
+  }
+
+  /** Puts the replaced database back after a restored file failed to open or migrate. */
+  private static async _putBack(path: string, previous: string, hadPrevious: boolean): Promise<void> {
+    const files = platform().files;
+    try {
+      await AppDatabase.closeDatabase();
+      // The failed file may still be held by the platform's connection cache; close that too.
+      await (await platform().sql.open({ path })).close();
+      await removeWithJournals(path);
+      if (hadPrevious && (await files.exists({ path: previous }))) await moveWithJournals(previous, path);
+    } catch (error) {
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
+    }
+  }
+
+  /** Drops the cached connection and opens the database again; a failure here is left to the next caller. */
+  private static async _reopen(): Promise<void> {
+    try {
+      await AppDatabase.closeDatabase();
+    } catch (error) {
+      platform().log.debug(`   NIVRAL POS DATABASE CLOSE ERROR: ${describe(error)}`);
+    }
+    try {
+      await AppDatabase.database;
+    } catch (error) {
+      platform().log.debug(`   NIVRAL POS DATABASE REOPEN ERROR: ${describe(error)}`);
+    }
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function removeJournals(path: string): Promise<void> {
+  for (const suffix of journalSuffixes) await platform().files.remove({ path: path + suffix });
+}
+
+async function removeWithJournals(path: string): Promise<void> {
+  await removeJournals(path);
+  await platform().files.remove({ path });
+}
+
+/** Moves a database file together with its own journal files, dropping any journal at the target. */
+async function moveWithJournals(from: string, to: string): Promise<void> {
+  const files = platform().files;
+  await removeJournals(to);
+  for (const suffix of journalSuffixes) {
+    if (await files.exists({ path: from + suffix })) await files.rename({ from: from + suffix, to: to + suffix });
+  }
+  await files.rename({ from, to });
+}
