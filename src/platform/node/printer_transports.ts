@@ -1,13 +1,95 @@
-import type { Log, PrinterTransports } from '../ports';
-import { NoPrinters } from './printers';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BlePrinterDevice, Log, PrinterDevice, PrinterLink, PrinterTransports } from '../ports';
+import { RfcommPrinters, UsbPrinters } from './printers_device';
+import { NetworkPrinters } from './printers_network';
 
 export interface PrinterTransportOptions {
   /** Network printers to probe on a scan (host, port). */
   networkHosts: { host: string; port: number }[];
   log: Log;
+  /** Folder of usblp device nodes (lp0, lp1, ...); /dev/usb by default. */
+  usbDir?: string;
+  /** Folder of bound rfcomm devices; /dev by default. */
+  rfcommDir?: string;
+  /** The kernel's sysfs, for printer names, Bluetooth addresses and adapters; /sys by default. */
+  sysDir?: string;
+  /** Limit on a job's write with no progress; 10 s by default. */
+  writeTimeoutMs?: number;
+  /** Limit on a scan probe; 1 s by default. */
+  probeTimeoutMs?: number;
 }
 
-/** The host's printer transports (placeholder until the transports land). */
-export function createNodePrinterTransports(_options: PrinterTransportOptions): PrinterTransports {
-  return new NoPrinters();
+/** BLE needs a native Bluetooth stack binding that this host does not carry: the scan says why it finds nothing. */
+class BlePrinters {
+  constructor(private readonly sysDir: string, private readonly log: Log) {}
+
+  async scan(): Promise<BlePrinterDevice[]> {
+    let adapters: string[] = [];
+    try {
+      adapters = (await readdir(join(this.sysDir, 'class/bluetooth'))).filter((name) => /^hci\d+$/.test(name));
+    } catch {
+      // No Bluetooth subsystem at all.
+    }
+    this.log.debug(
+      adapters.length === 0
+        ? 'BLE scan: no Bluetooth adapter on this host, no BLE printers'
+        : `BLE scan: adapter ${adapters[0]} present, but this host has no BLE printer support; bind the printer as rfcomm instead`,
+    );
+    return [];
+  }
+
+  async open(device: BlePrinterDevice): Promise<PrinterLink> {
+    throw new Error(`BLE printer ${device.deviceId} cannot be reached from this host`);
+  }
+}
+
+/** The host's printer transports: USB (usblp), Bluetooth classic (rfcomm), BLE and network (TCP). */
+export function createNodePrinterTransports(options: PrinterTransportOptions): PrinterTransports {
+  const sysDir = options.sysDir ?? '/sys';
+  const writeTimeoutMs = options.writeTimeoutMs ?? 10_000;
+  const usb = new UsbPrinters(options.usbDir ?? '/dev/usb', sysDir, writeTimeoutMs);
+  const bluetooth = new RfcommPrinters(options.rfcommDir ?? '/dev', sysDir, writeTimeoutMs);
+  const ble = new BlePrinters(sysDir, options.log);
+  const network = new NetworkPrinters({
+    hosts: options.networkHosts,
+    log: options.log,
+    probeTimeoutMs: options.probeTimeoutMs ?? 1000,
+    writeTimeoutMs,
+  });
+
+  const guarded = async <T>(kind: string, scan: () => Promise<T[]>): Promise<T[]> => {
+    try {
+      return await scan();
+    } catch (error) {
+      options.log.debug(`${kind} printer scan failed: ${(error as Error).message}`);
+      return [];
+    }
+  };
+
+  return {
+    async scan(): Promise<PrinterDevice[]> {
+      const found = await Promise.all([
+        guarded('USB', () => usb.scan()),
+        guarded('Bluetooth', () => bluetooth.scan()),
+        guarded('BLE', () => ble.scan()),
+        guarded('Network', () => network.scan()),
+      ]);
+      return found.flat();
+    },
+    open(device: PrinterDevice): Promise<PrinterLink> {
+      switch (device.kind) {
+        case 'usb':
+          return usb.open(device);
+        case 'bluetooth':
+          return bluetooth.open(device);
+        case 'ble':
+          return ble.open(device);
+        case 'network':
+          return network.open(device);
+        default:
+          return Promise.reject(new Error(`unknown printer kind: ${String((device as { kind: unknown }).kind)}`));
+      }
+    },
+  };
 }
