@@ -1,0 +1,211 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Log } from '../platform/ports';
+import { ConsoleLog } from '../platform/node/basics';
+import { createNodePlatform } from '../platform/node/node_platform';
+import { createNodePrinterTransports } from '../platform/node/printer_transports';
+import {
+  bridgePath,
+  closeCodeHostStopping,
+  closeCodeMoved,
+  databasesRoot,
+  decodeMessage,
+  documentsRoot,
+  encodeMessage,
+  tokenParameter,
+  type HostMessage,
+} from '../platform/bridge/protocol';
+import { appFolders } from './paths';
+import { BridgeSession } from './session';
+import { fileUnder, sendFile } from './static_files';
+
+export const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface HostOptions {
+  /** Holds databases/ and documents/. */
+  dataDir: string;
+  /** The built UI to serve (default: the repository's dist/). */
+  uiDir?: string;
+  /** Folder that holds assets/ (default: the repository root). */
+  assetsRoot?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  discoveryAddress?: string;
+  discoveryPort?: number;
+  /** Network printers a scan probes. */
+  printerHosts?: { host: string; port: number }[];
+  /** The host's own terminal: the page's log lines and the host's notices. */
+  log?: Log;
+}
+
+export interface RunningHost {
+  /** Opens the app; carries the per-run token. */
+  url: string;
+  port: number;
+  token: string;
+  close(): Promise<void>;
+}
+
+/** Largest message the page may send: a restored database travels whole. */
+const maxMessageBytes = 512 * 1024 * 1024;
+
+/**
+ * Serves the UI on 127.0.0.1 and carries the page's platform calls to the Node adapters over one
+ * WebSocket. Only a page that holds this run's token, loaded from this host's own address, gets a
+ * socket; one window at a time owns the session (a newer window takes it over).
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? new ConsoleLog();
+  const uiDir = options.uiDir ?? join(repositoryRoot, 'dist');
+  const assetsDir = join(options.assetsRoot ?? repositoryRoot, 'assets');
+  const folders = appFolders(options.dataDir);
+  mkdirSync(folders.databases, { recursive: true });
+  mkdirSync(folders.documents, { recursive: true });
+  const network = {
+    discoveryAddress: options.discoveryAddress ?? '255.255.255.255',
+    discoveryPort: options.discoveryPort ?? 40404,
+  };
+  const node = createNodePlatform({
+    dataDir: options.dataDir,
+    log,
+    printers: createNodePrinterTransports({ networkHosts: options.printerHosts ?? [], log }),
+    ...network,
+  });
+  const token = randomBytes(32).toString('base64url');
+  const tokenBytes = Buffer.from(token);
+  let port = 0;
+  const ownHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const ownOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+
+  // A page on another site can point a name of its own at 127.0.0.1 (DNS rebinding); such
+  // requests carry that name in Host and are refused.
+  const hostIsOwn = (request: IncomingMessage) => ownHosts().has((request.headers.host ?? '').toLowerCase());
+
+  const server = createServer((request, response) => {
+    if (!hostIsOwn(request)) {
+      response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Forbidden');
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' });
+      response.end();
+      return;
+    }
+    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    // The URL carries the token: it must not leak to other sites, and no other site may frame the app.
+    response.setHeader('Referrer-Policy', 'no-referrer');
+    response.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+    if (pathname === '/' || pathname === '/index.html') {
+      void sendFile(response, [join(uiDir, 'index.html')], 'no-store');
+    } else if (pathname.startsWith('/assets/')) {
+      // The logos live in the repository's assets/; the bundler puts its chunks under the same name.
+      void sendFile(response, [fileUnder(assetsDir, pathname.slice('/assets/'.length)), fileUnder(uiDir, pathname)], 'no-cache');
+    } else {
+      void sendFile(response, [fileUnder(uiDir, pathname)], 'no-cache');
+    }
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  const sockets = new Set<WebSocket>();
+  const sessions = new Set<BridgeSession>();
+  let active: { socket: WebSocket; session: BridgeSession } | null = null;
+
+  const refuse = (socket: Duplex, status: string) => {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  server.on('upgrade', (request, socket, head) => {
+    socket.on('error', () => undefined);
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== bridgePath) return refuse(socket, '404 Not Found');
+    if (!hostIsOwn(request)) return refuse(socket, '403 Forbidden');
+    if (!ownOrigins().has((request.headers.origin ?? '').toLowerCase())) return refuse(socket, '403 Forbidden');
+    const offered = Buffer.from(url.searchParams.get(tokenParameter) ?? '');
+    if (offered.length !== tokenBytes.length || !timingSafeEqual(offered, tokenBytes)) return refuse(socket, '401 Unauthorized');
+    wss.handleUpgrade(request, socket, head, (ws) => void accept(ws));
+  });
+
+  const send = (ws: WebSocket, message: HostMessage) => {
+    if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
+  };
+
+  async function accept(ws: WebSocket): Promise<void> {
+    sockets.add(ws);
+    const session = new BridgeSession(
+      { folders, files: node.files, udp: node.udp, http: node.http, printers: node.printers, log },
+      (event) => send(ws, event),
+    );
+    sessions.add(session);
+    // The newer window takes over: the older one is told, and everything it had open is closed
+    // (its transaction rolled back) before the newer one makes a single call.
+    const previous = active;
+    active = { socket: ws, session };
+    let ready: Promise<void> = Promise.resolve();
+    if (previous) {
+      send(previous.socket, { event: 'moved', data: {} });
+      previous.socket.close(closeCodeMoved, 'moved to another window');
+      ready = previous.session.dispose();
+    }
+    ws.on('error', () => undefined);
+    ws.on('close', () => {
+      sockets.delete(ws);
+      if (active?.socket === ws) active = null;
+      sessions.delete(session);
+      void session.dispose();
+    });
+    ws.on('message', (data, isBinary) => {
+      void ready.then(() => handle(ws, session, isBinary ? null : data.toString()));
+    });
+    await ready;
+    send(ws, { event: 'hello', data: { network, databasesDirectory: databasesRoot, documentsDirectory: documentsRoot } });
+  }
+
+  async function handle(ws: WebSocket, session: BridgeSession, text: string | null): Promise<void> {
+    let id: number | null = null;
+    try {
+      if (text === null) throw new Error('binary messages are not part of the protocol');
+      const message = decodeMessage(text) as Record<string, unknown> | null;
+      if (message === null || typeof message !== 'object' || Array.isArray(message)) throw new Error('a message must be an object');
+      if (typeof message.id !== 'number' || !Number.isSafeInteger(message.id)) throw new Error('a call needs an integer id');
+      id = message.id;
+      const result = await session.call(message.method, message.params);
+      send(ws, { id, result });
+    } catch (error) {
+      send(ws, { id, error: { message: error instanceof Error ? error.message : String(error) } });
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 4310, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://127.0.0.1:${port}/?${tokenParameter}=${token}`,
+    port,
+    token,
+    close() {
+      closing ??= (async () => {
+        for (const ws of sockets) ws.close(closeCodeHostStopping, 'the desktop host stopped');
+        await Promise.allSettled([...sessions].map((s) => s.dispose()));
+        for (const ws of sockets) ws.terminate();
+        wss.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}

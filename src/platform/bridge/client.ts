@@ -1,0 +1,134 @@
+import { closeCodeMoved, decodeMessage, encodeMessage, type DatagramEvent, type HelloEvent, type HostEvent } from './protocol';
+
+/** The part of a WebSocket the client uses: the browser's, or the `ws` package's in Node tests. */
+export interface BridgeSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+/** Why the bridge stopped working. */
+export type BridgeEnd = 'host-stopped' | 'moved';
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+const openState = 1;
+
+/**
+ * Calls over the host's socket. Every call gets its own id and settles on its own reply, so a
+ * slow call (a printer write, a long HTTP request) never holds up the others.
+ */
+export class BridgeClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly datagramListeners = new Map<number, (event: DatagramEvent['data']) => void>();
+  private readonly endListeners = new Set<(end: BridgeEnd) => void>();
+  private ended: BridgeEnd | null = null;
+  private helloWaiter: Pending | null = null;
+  hello: HelloEvent['data'] | null = null;
+
+  constructor(private readonly socket: BridgeSocket) {
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onclose = (event) => this.end(event.code === closeCodeMoved ? 'moved' : 'host-stopped');
+    socket.onerror = () => undefined;
+  }
+
+  /** Resolves with the host's hello once the socket is accepted; rejects when it is refused. */
+  connected(): Promise<HelloEvent['data']> {
+    if (this.hello) return Promise.resolve(this.hello);
+    if (this.ended) return Promise.reject(this.endError());
+    return new Promise((resolve, reject) => {
+      this.helloWaiter = { resolve: resolve as (v: unknown) => void, reject };
+    });
+  }
+
+  call<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    if (this.ended) return Promise.reject(this.endError());
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      try {
+        if (this.socket.readyState !== openState) throw new Error('the desktop host is not connected');
+        this.socket.send(encodeMessage({ id, method, params }));
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  onDatagram(handle: number, listener: ((event: DatagramEvent['data']) => void) | null): void {
+    if (listener) this.datagramListeners.set(handle, listener);
+    else this.datagramListeners.delete(handle);
+  }
+
+  /** Called once when the host stops or another window takes the session over. */
+  onEnd(listener: (end: BridgeEnd) => void): () => void {
+    if (this.ended) listener(this.ended);
+    else this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  get endedBy(): BridgeEnd | null {
+    return this.ended;
+  }
+
+  close(): void {
+    this.socket.close(1000, 'page closed');
+  }
+
+  private endError(): Error {
+    return new Error(this.ended === 'moved' ? 'Velmora POS was moved to another window' : 'the desktop host stopped');
+  }
+
+  private receive(data: unknown): void {
+    let message: Record<string, unknown>;
+    try {
+      message = decodeMessage(typeof data === 'string' ? data : String(data)) as Record<string, unknown>;
+    } catch {
+      return; // a host of this build never sends this; nothing to settle
+    }
+    if (typeof message.event === 'string') {
+      this.event(message as unknown as HostEvent);
+      return;
+    }
+    const pending = typeof message.id === 'number' ? this.pending.get(message.id) : undefined;
+    if (!pending) return;
+    this.pending.delete(message.id as number);
+    if ('error' in message) {
+      const error = message.error as { message?: unknown } | null;
+      pending.reject(new Error(typeof error?.message === 'string' ? error.message : 'the desktop host refused the call'));
+    } else pending.resolve(message.result);
+  }
+
+  private event(message: HostEvent): void {
+    if (message.event === 'hello') {
+      this.hello = message.data;
+      this.helloWaiter?.resolve(message.data);
+      this.helloWaiter = null;
+    } else if (message.event === 'udp.datagram') {
+      this.datagramListeners.get(message.data.handle)?.(message.data);
+    } else if (message.event === 'moved') {
+      this.end('moved');
+    }
+  }
+
+  private end(end: BridgeEnd): void {
+    if (this.ended) return;
+    this.ended = end;
+    const error = this.endError();
+    this.helloWaiter?.reject(new Error('the desktop host refused the connection or is not running'));
+    this.helloWaiter = null;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+    for (const listener of this.endListeners) listener(end);
+    this.endListeners.clear();
+  }
+}
