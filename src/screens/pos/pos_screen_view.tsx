@@ -1,12 +1,72 @@
-import { AppBar, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
+import { useRef } from 'react';
 import type { ScreenViewProps } from '../../app/screens';
+import { useScreenController } from '../../app/use_controller';
+import { CartArea } from './cart_area';
+import { MainAppBar } from './main_app_bar';
+import { compactBelow, useElementSize, useScreenWidth } from './measure';
+import { MenuArea } from './menu_area';
+import { PosScreenController } from './pos_screen_controller';
+import { serviceStatusProbes } from './status_probes';
+import './table_selector_dialog';
 
-export default function PosScreenView(_: ScreenViewProps) {
+/** From this body width the menu and the cart stand side by side. */
+export const sideBySideFrom = 850;
+export const desktopCartWidth = 380;
+
+interface LayoutProps {
+  controller: PosScreenController;
+  compact: boolean;
+}
+
+/** Hook-free, so that it can be called as a function. */
+export function DesktopLayout({ controller, compact }: LayoutProps) {
   return (
-    <AppBar position="static" sx={{ bgcolor: '#FF5722' }}>
-      <Toolbar>
-        <Typography sx={{ fontWeight: 700, fontSize: 20, whiteSpace: 'pre' }}>{' NIVRAL POS  '}</Typography>
-      </Toolbar>
-    </AppBar>
+    <Box data-layout="desktop" sx={{ display: 'flex', flexDirection: 'row', height: '100%', minHeight: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+        <MenuArea controller={controller} compact={compact} />
+      </Box>
+      <Box
+        data-part="cart-panel"
+        sx={{ flex: 'none', width: desktopCartWidth, minHeight: 0, borderLeft: '1px solid rgba(0, 0, 0, 0.08)', boxShadow: '-2px 0 10px rgba(0, 0, 0, 0.05)' }}
+      >
+        <CartArea controller={controller} />
+      </Box>
+    </Box>
+  );
+}
+
+export function MobileLayout({ controller, compact }: LayoutProps) {
+  return (
+    <Box data-layout="mobile" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ flex: '6 1 0', minHeight: 0, minWidth: 0 }}>
+        <MenuArea controller={controller} compact={compact} />
+      </Box>
+      <Box
+        data-part="cart-panel"
+        sx={{ flex: '4 1 0', minHeight: 0, borderTop: '1px solid rgba(0, 0, 0, 0.08)', boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.06)' }}
+      >
+        <CartArea controller={controller} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The home screen: the brand bar over the menu and the current bill. */
+export default function PosScreenView({ context }: ScreenViewProps) {
+  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes));
+  const compact = useScreenWidth() < compactBelow;
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const { width: bodyWidth } = useElementSize(bodyRef);
+  // Called as functions: both layouts give the same element tree, so crossing the width keeps the
+  // grid's scroll position and the cart's list.
+  const layout = bodyWidth >= sideBySideFrom ? DesktopLayout : MobileLayout;
+  return (
+    <Box data-part="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <MainAppBar controller={controller} compact={compact} />
+      <Box ref={bodyRef} data-part="pos-body" data-width={bodyWidth} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {bodyWidth > 0 && layout({ controller, compact })}
+      </Box>
+    </Box>
   );
 }

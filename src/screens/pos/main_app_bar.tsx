@@ -1,0 +1,98 @@
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import EventNoteIcon from '@mui/icons-material/EventNote';
+import PrintIcon from '@mui/icons-material/Print';
+import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SettingsIcon from '@mui/icons-material/Settings';
+import WifiIcon from '@mui/icons-material/Wifi';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { brandColor } from '../../app/theme';
+import type { PosScreenController } from './pos_screen_controller';
+
+export const appBarTitle = ' NIVRAL POS  ';
+export const logoPath = '/assets/velmora_logo.png';
+
+function BarAction({ tooltip, onTap, children, name }: { tooltip: string; onTap: () => void; children: ReactNode; name: string }) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton data-action={name} onClick={onTap} sx={{ color: '#FFFFFF', width: 44, height: 44 }}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The brand bar: logo, title, the two indicators and the ways to the other screens. */
+export function MainAppBar({ controller, compact }: { controller: PosScreenController; compact: boolean }) {
+  const logoSize = compact ? 34 : 42;
+  const windowsOnline = controller.windowsOnline;
+  const printerOnline = controller.printerOnline;
+  return (
+    <AppBar
+      position="static"
+      elevation={2}
+      data-compact={compact}
+      sx={{ bgcolor: brandColor, color: '#FFFFFF', flex: 'none' }}
+    >
+      <Toolbar disableGutters sx={{ minHeight: { xs: compact ? 56 : 64 }, pl: compact ? '8px' : '16px', pr: '4px' }}>
+        <Box
+          component="img"
+          src={logoPath}
+          alt=""
+          data-part="logo"
+          sx={{ width: logoSize, height: logoSize, borderRadius: '50%', objectFit: 'cover', flex: 'none', bgcolor: '#FFFFFF' }}
+        />
+        <Typography
+          component="h1"
+          data-part="title"
+          noWrap
+          sx={{
+            ml: compact ? '7px' : '10px',
+            flex: 1,
+            minWidth: 0,
+            whiteSpace: 'pre',
+            fontWeight: 700,
+            fontSize: compact ? 17 : 20,
+            letterSpacing: compact ? '0.8px' : '1.2px',
+          }}
+        >
+          {appBarTitle}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+          <BarAction
+            name="windows"
+            tooltip={windowsOnline ? 'Windows connected' : 'Windows not connected'}
+            onTap={() => void controller.checkWindowsConnection()}
+          >
+            {windowsOnline ? <WifiIcon data-state="online" /> : <WifiOffIcon data-state="offline" />}
+          </BarAction>
+          <BarAction name="settings" tooltip="Settings" onTap={() => void controller.openSettings()}>
+            <SettingsIcon />
+          </BarAction>
+          <BarAction
+            name="printer"
+            tooltip={printerOnline ? 'Printer connected' : 'Printer not connected'}
+            onTap={() => void controller.checkPrinterConnection()}
+          >
+            {printerOnline ? (
+              <PrintIcon data-state="online" />
+            ) : (
+              <PrintDisabledIcon data-state="offline" sx={{ color: 'rgba(255, 255, 255, 0.7)' }} />
+            )}
+          </BarAction>
+          <BarAction name="dashboard" tooltip="Dashboard" onTap={() => void controller.openDashboard()}>
+            <DashboardIcon />
+          </BarAction>
+          <BarAction name="history" tooltip="Sales History" onTap={() => void controller.openSalesHistory()}>
+            <ReceiptLongIcon />
+          </BarAction>
+          <BarAction name="closing" tooltip="Day Closing" onTap={() => void controller.openDayClosing()}>
+            <EventNoteIcon />
+          </BarAction>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,215 @@
+import { Box, Card, CardActionArea, Chip, Typography } from '@mui/material';
+import { memo, useCallback, useRef, useState, type UIEvent } from 'react';
+import { brandColor } from '../../app/theme';
+import { rupees } from '../../core/money';
+import { useElementSize } from './measure';
+import { menuCatalogue, menuGridLayout, type MenuItem } from './menu';
+import { OrderControls } from './order_controls';
+import type { PosScreenController } from './pos_screen_controller';
+
+/** The menu side: order controls, the category bar, and the grid in all the height that is left. */
+export function MenuArea({ controller, compact }: { controller: PosScreenController; compact: boolean }) {
+  const addItem = useCallback((dish: MenuItem) => controller.addItem(dish), [controller]);
+  return (
+    <Box data-part="menu-area" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, height: '100%' }}>
+      <OrderControls controller={controller} compact={compact} />
+      <CategoryBar controller={controller} />
+      {/* A fresh grid for each category, so a new category starts at the top. */}
+      <MenuGrid key={controller.activeCategory} category={controller.activeCategory} compact={compact} onTap={addItem} />
+    </Box>
+  );
+}
+
+export function CategoryBar({ controller }: { controller: PosScreenController }) {
+  return (
+    <Box
+      role="tablist"
+      aria-label="Categories"
+      data-part="category-bar"
+      sx={{
+        flex: 'none',
+        height: 58,
+        boxSizing: 'border-box',
+        px: '10px',
+        py: '8px',
+        display: 'flex',
+        gap: '8px',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {controller.categoryNames.map((name) => {
+        const selected = name === controller.activeCategory;
+        return (
+          <Chip
+            key={name}
+            role="tab"
+            aria-selected={selected}
+            label={name}
+            clickable
+            onClick={() => controller.selectCategory(name)}
+            variant={selected ? 'filled' : 'outlined'}
+            sx={{
+              flex: 'none',
+              height: 42,
+              px: '6px',
+              borderRadius: '21px',
+              fontSize: 15,
+              fontWeight: selected ? 700 : 500,
+              bgcolor: selected ? brandColor : '#FFFFFF',
+              color: selected ? '#FFFFFF' : 'text.primary',
+              borderColor: selected ? brandColor : 'rgba(0, 0, 0, 0.16)',
+              '&&:hover': { bgcolor: selected ? '#F4511E' : '#FFF3EF' },
+              '& .MuiChip-label': { whiteSpace: 'pre' },
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+/** Rows drawn beyond the visible ones, so a quick scroll never shows a gap. */
+const overscanRows = 2;
+
+/** The tiles of one category, laid out by the grid's own width; only rows in view are built. */
+export const MenuGrid = memo(function MenuGrid({
+  category,
+  compact,
+  onTap,
+}: {
+  category: string;
+  compact: boolean;
+  onTap: (dish: MenuItem) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width, height } = useElementSize(ref);
+  const [scrollTop, setScrollTop] = useState(0);
+  const items = menuCatalogue.filter((item) => item.category === category);
+  const layout = menuGridLayout(width, height);
+  const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => setScrollTop(event.currentTarget.scrollTop), []);
+
+  let content = null;
+  if (layout) {
+    const { columns, tileHeight, spacing, margin } = layout;
+    const rows = Math.ceil(items.length / columns);
+    const rowStep = tileHeight + spacing;
+    const contentHeight = rows === 0 ? 0 : 2 * margin + rows * tileHeight + (rows - 1) * spacing;
+    const tileWidth = (width - 2 * margin - (columns - 1) * spacing) / columns;
+    const firstRow = Math.max(0, Math.floor((scrollTop - margin) / rowStep) - overscanRows);
+    const lastRow = Math.min(rows - 1, Math.floor((scrollTop + height - margin) / rowStep) + overscanRows);
+    const tiles = [];
+    for (let row = firstRow; row <= lastRow; row++) {
+      for (let column = 0; column < columns; column++) {
+        const index = row * columns + column;
+        if (index >= items.length) break;
+        const dish = items[index];
+        tiles.push(
+          <Box
+            key={dish.dishName}
+            data-index={index}
+            sx={{
+              position: 'absolute',
+              top: margin + row * rowStep,
+              left: margin + column * (tileWidth + spacing),
+              width: tileWidth,
+              height: tileHeight,
+            }}
+          >
+            <MenuCard dish={dish} compact={compact} onTap={onTap} />
+          </Box>,
+        );
+      }
+    }
+    content = (
+      <Box
+        data-part="menu-grid-content"
+        data-columns={columns}
+        data-tile-height={tileHeight}
+        data-spacing={spacing}
+        data-margin={margin}
+        sx={{ position: 'relative', height: contentHeight, width: '100%' }}
+      >
+        {tiles}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      ref={ref}
+      data-part="menu-grid"
+      data-category={category}
+      data-width={width}
+      onScroll={onScroll}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        position: 'relative',
+        overscrollBehavior: 'contain',
+        // Tiles use the grid's whole width, as on a touch screen; a classic scrollbar would eat into it.
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {content}
+    </Box>
+  );
+});
+
+export const MenuCard = memo(function MenuCard({
+  dish,
+  compact,
+  onTap,
+}: {
+  dish: MenuItem;
+  compact: boolean;
+  onTap: (dish: MenuItem) => void;
+}) {
+  return (
+    <Card elevation={2} data-part="menu-card" sx={{ height: '100%', overflow: 'hidden', borderRadius: '14px' }}>
+      <CardActionArea
+        onClick={() => onTap(dish)}
+        sx={{
+          height: '100%',
+          p: compact ? '8px' : '12px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'stretch',
+        }}
+      >
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography
+            data-part="dish-name"
+            sx={{
+              textAlign: 'center',
+              fontWeight: 600,
+              fontSize: compact ? 14 : 15,
+              lineHeight: 1.15,
+              whiteSpace: 'pre-wrap',
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 3,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {dish.dishName}
+          </Typography>
+        </Box>
+        <Typography
+          data-part="dish-price"
+          sx={{ mt: '4px', textAlign: 'center', fontWeight: 700, fontSize: compact ? 16 : 18, lineHeight: 1.2, color: brandColor }}
+        >
+          {rupees(dish.unitPrice)}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+});

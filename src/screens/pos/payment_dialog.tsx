@@ -1,0 +1,36 @@
+import { Box, Button, Dialog, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { registerDialog, type DialogViewProps } from '../../app/dialogs';
+import { wholeRupees } from '../../core/money';
+import { paymentDialogKind, type PaymentDialogData } from './payment';
+
+/** One full-width method button; a tap closes the payment dialog with the method's text. */
+function PaymentButton({ method, close }: { method: string; close: (value: unknown) => void }) {
+  return (
+    <Button fullWidth variant="contained" size="large" onClick={() => close(method)} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
+      {method}
+    </Button>
+  );
+}
+
+/** The bill total and the three ways to pay; no cancel button, a tap outside closes it without a choice. */
+function PaymentDialog({ request, close, open }: DialogViewProps) {
+  const data = request.data as PaymentDialogData;
+  return (
+    <Dialog open={open} onClose={() => close(null)} aria-labelledby="payment-title" fullWidth maxWidth="xs">
+      <DialogTitle id="payment-title" sx={{ fontWeight: 700 }}>
+        {request.title}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{`Total: ₹${wholeRupees(data.total)}`}</Typography>
+        <Box sx={{ height: 20 }} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {data.methods.map((method) => (
+            <PaymentButton key={method} method={method} close={close} />
+          ))}
+        </Box>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+registerDialog(paymentDialogKind, PaymentDialog);

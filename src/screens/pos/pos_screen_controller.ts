@@ -1,0 +1,181 @@
+import { ScreenController } from '../../app/controller';
+import type { Route, ScreenContext, ScreenName } from '../../app/screen_context';
+import { categoryNames, menuCatalogue, tableCount, type MenuItem } from './menu';
+
+export type OrderType = 'TAKEAWAY' | 'DINE-IN';
+
+/** One line of the bill being put together; lines are matched by the exact dish name. */
+export class CartItem {
+  constructor(
+    readonly dish: MenuItem,
+    public count = 1,
+  ) {}
+}
+
+/** Where the two top-bar indicators get their answers. */
+export interface StatusProbes {
+  /** A full discovery of the billing server; true when one answered. */
+  discoverWindows(): Promise<boolean>;
+  /** Whether the printer service holds a connected printer; never talks to the printer. */
+  printerConnected(): boolean;
+}
+
+export const statusPeriodMs = 10_000;
+
+/** The dialog kind drawn by the table dialog view. */
+export const tableSelectorKind = 'tableSelector';
+
+export interface TableSelectorData {
+  selectedTable: number | null;
+}
+
+/** The sale screen: menu, cart, order type and table, the status indicators and the way to the other screens. */
+export class PosScreenController extends ScreenController {
+  cartLines: CartItem[] = [];
+  activeCategory = 'Dosa';
+  currentOrderType: OrderType = 'TAKEAWAY';
+  selectedTable: number | null = null;
+  windowsOnline = false;
+  printerOnline = false;
+  statusTimer: ReturnType<typeof setInterval> | null = null;
+  readonly categoryNames = categoryNames;
+  /**
+   * True while a bill is being completed: PAY BILL shows its progress form and ignores taps, so a
+   * second completion cannot start on the same cart.
+   */
+  completionRunning = false;
+
+  constructor(
+    context: ScreenContext,
+    private readonly probes: StatusProbes,
+  ) {
+    super(context);
+  }
+
+  // ------------------------------------------------------------------ menu
+
+  get filteredItems(): MenuItem[] {
+    return menuCatalogue.filter((item) => item.category === this.activeCategory);
+  }
+
+  /** Any chip tap, also on the chip already chosen; names outside the bar are ignored. */
+  selectCategory(name: string): void {
+    if (!this.categoryNames.includes(name)) return;
+    this.activeCategory = name;
+    this.redraw();
+  }
+
+  // ------------------------------------------------------------------ cart
+
+  addItem(dish: MenuItem): void {
+    const line = this.cartLines.find((l) => l.dish.dishName === dish.dishName);
+    if (line) line.count += 1;
+    else this.cartLines = [...this.cartLines, new CartItem(dish)];
+    this.redraw();
+  }
+
+  decreaseItem(line: CartItem): void {
+    if (line.count > 1) line.count -= 1;
+    else this.cartLines = this.cartLines.filter((l) => l !== line);
+    this.redraw();
+  }
+
+  get subtotal(): number {
+    let sum = 0;
+    for (const line of this.cartLines) sum += line.dish.unitPrice * line.count;
+    return sum;
+  }
+
+  clearBill(): void {
+    this.cartLines = [];
+    this.selectedTable = null;
+    this.currentOrderType = 'TAKEAWAY';
+    this.redraw();
+  }
+
+  selectOrderType(orderType: string): void {
+    if (orderType !== 'TAKEAWAY' && orderType !== 'DINE-IN') return;
+    this.currentOrderType = orderType;
+    if (orderType === 'TAKEAWAY') this.selectedTable = null;
+    this.redraw();
+  }
+
+  async showTableSelector(): Promise<void> {
+    const data: TableSelectorData = { selectedTable: this.selectedTable };
+    const chosen = await this.context.showDialog<number>({ kind: tableSelectorKind, title: 'SELECT TABLE', data });
+    if (!this.mounted) return;
+    if (typeof chosen !== 'number' || !Number.isInteger(chosen) || chosen < 1 || chosen > tableCount) return;
+    this.selectedTable = chosen;
+    this.currentOrderType = 'DINE-IN';
+    this.redraw();
+  }
+
+  /** What PAY BILL calls; the completion of a bill is built on top of the cart, order type and table. */
+  async payBill(): Promise<void> {}
+
+  // ------------------------------------------------------------------ status
+
+  protected override afterFirstFrame(): void {
+    if (!this.mounted) return;
+    this.runStatusChecks();
+    this.statusTimer = setInterval(() => this.runStatusChecks(), statusPeriodMs);
+  }
+
+  private runStatusChecks(): void {
+    void this.checkWindowsConnection();
+    void this.checkPrinterConnection();
+  }
+
+  protected override onDispose(): void {
+    if (this.statusTimer !== null) clearInterval(this.statusTimer);
+    this.statusTimer = null;
+  }
+
+  async checkPrinterConnection(): Promise<void> {
+    let online: boolean;
+    try {
+      online = this.probes.printerConnected() === true;
+    } catch {
+      online = false;
+    }
+    if (!this.mounted) return;
+    this.printerOnline = online;
+    this.redraw();
+  }
+
+  async checkWindowsConnection(): Promise<void> {
+    let online: boolean;
+    try {
+      online = (await this.probes.discoverWindows()) === true;
+    } catch {
+      online = false;
+    }
+    if (!this.mounted) return;
+    this.windowsOnline = online;
+    this.redraw();
+  }
+
+  // ------------------------------------------------------------------ other screens
+
+  /** Opens a screen on top and waits until it is closed; the sale screen's fields stay as they were. */
+  private async open(name: ScreenName): Promise<void> {
+    const route: Route = { name };
+    await this.context.push(route);
+  }
+
+  openSalesHistory(): Promise<void> {
+    return this.open('SalesHistoryScreen');
+  }
+
+  openSettings(): Promise<void> {
+    return this.open('SettingsScreen');
+  }
+
+  openDashboard(): Promise<void> {
+    return this.open('DashboardScreen');
+  }
+
+  openDayClosing(): Promise<void> {
+    return this.open('DayClosingScreen');
+  }
+}
