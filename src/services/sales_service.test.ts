@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fromLocalFields, now, parseIso } from '../core/datetime';
+import { installTestPlatform } from '../platform/node/node_platform';
+import { overridePlatform, platform } from '../platform/platform';
+import { AppDatabase } from './database';
+import { SalesService } from './sales_service';
+
+beforeEach(() => {
+  installTestPlatform();
+});
+
+afterEach(async () => {
+  await AppDatabase.closeDatabase();
+});
+
+type StoredBill = [dateTime: string, total: number, paymentMethod: string, status?: string];
+
+async function store(bills: StoredBill[]): Promise<void> {
+  let n = 0;
+  for (const [dateTime, total, paymentMethod, status = 'COMPLETED'] of bills) {
+    n += 1;
+    await AppDatabase.saveBill({
+      billNumber: n,
+      dateTime: parseIso(dateTime)!,
+      items: [],
+      orderType: 'TAKEAWAY',
+      paymentMethod,
+      syncId: `sync-${n}`,
+      total,
+      tableNumber: null,
+      status,
+    });
+  }
+}
+
+describe('salesByDate', () => {
+  it.each<{ case: string; bills: StoredBill[]; day: string; summary: Record<string, number> }>([
+    { case: 'a day without bills', bills: [['2025-03-13T12:00:00.000', 70, 'CASH']], day: '2025-03-14T10:00:00.000', summary: { total: 0, bills: 0, cash: 0, upi: 0, card: 0 } },
+    {
+      case: 'two cash bills and a cancelled UPI bill',
+      bills: [
+        ['2025-03-14T09:00:00.000', 120, 'CASH'],
+        ['2025-03-14T13:30:00.000', 80, 'CASH'],
+        ['2025-03-14T14:00:00.000', 50, 'UPI', 'CANCELLED'],
+      ],
+      day: '2025-03-14T20:00:00.000',
+      summary: { total: 200, bills: 2, cash: 200, upi: 0, card: 0 },
+    },
+    {
+      case: 'the last moment before midnight',
+      bills: [
+        ['2025-03-14T23:59:59.999999', 30, 'UPI'],
+        ['2025-03-15T00:00:00.000', 40, 'CARD'],
+      ],
+      day: '2025-03-14T00:00:00.000',
+      summary: { total: 30, bills: 1, cash: 0, upi: 30, card: 0 },
+    },
+    {
+      case: 'the first moment after midnight',
+      bills: [
+        ['2025-03-14T23:59:59.999999', 30, 'UPI'],
+        ['2025-03-15T00:00:00.000', 40, 'CARD'],
+      ],
+      day: '2025-03-15T23:00:00.000',
+      summary: { total: 40, bills: 1, cash: 0, upi: 0, card: 40 },
+    },
+    {
+      case: 'methods matched by containment in upper case, an unknown one counted in total only',
+      bills: [
+        ['2025-03-14T10:00:00.000', 10, 'cash'],
+        ['2025-03-14T10:01:00.000', 20, 'CASH+UPI'],
+        ['2025-03-14T10:02:00.000', 30, 'upi-qr'],
+        ['2025-03-14T10:03:00.000', 40, 'Debit Card'],
+        ['2025-03-14T10:04:00.000', 50, 'WALLET'],
+      ],
+      day: '2025-03-14T10:00:00.000',
+      summary: { total: 150, bills: 5, cash: 30, upi: 30, card: 40 },
+    },
+    {
+      case: 'only the exact status COMPLETED counts',
+      bills: [
+        ['2025-03-14T10:00:00.000', 10, 'CASH'],
+        ['2025-03-14T10:01:00.000', 20, 'CASH', 'completed'],
+        ['2025-03-14T10:02:00.000', 30, 'CASH', 'REFUNDED'],
+      ],
+      day: '2025-03-14T10:00:00.000',
+      summary: { total: 10, bills: 1, cash: 10, upi: 0, card: 0 },
+    },
+  ])('sums $case', async ({ bills, day, summary }) => {
+    await store(bills);
+    expect(await SalesService.salesByDate(parseIso(day)!)).toEqual(summary);
+  });
+
+  it('sums today for todaySales', async () => {
+    // A still clock keeps the sale and the summary on one day even when the run passes midnight.
+    const still = platform().clock.nowMicros();
+    overridePlatform({ clock: { nowMicros: () => still } });
+    const today = now();
+    await AppDatabase.saveBill({ billNumber: 1, dateTime: today, items: [], orderType: 'TAKEAWAY', paymentMethod: 'CARD', syncId: 's', total: 99.5, tableNumber: null });
+    expect(await SalesService.todaySales()).toEqual({ total: 99.5, bills: 1, cash: 0, upi: 0, card: 99.5 });
+  });
+
+  it.each([
+    { date: fromLocalFields({ year: 2025, month: 1, day: 5 }), key: '2025-01-05' },
+    { date: fromLocalFields({ year: 2025, month: 1, day: 5, hour: 23, minute: 59, second: 59 }), key: '2025-01-05' },
+    { date: fromLocalFields({ year: 999, month: 12, day: 31, hour: 12 }), key: '0999-12-31' },
+  ])('keys the day $key', ({ date, key }) => {
+    expect(SalesService._dayKey(date)).toBe(key);
+  });
+});
