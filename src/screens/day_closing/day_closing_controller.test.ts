@@ -1,0 +1,156 @@
+import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ScriptedContext } from '../../app/scripted_context';
+import { fromLocalFields, type DateTime } from '../../core/datetime';
+import { installTestPlatform } from '../../platform/node/node_platform';
+import { overridePlatform } from '../../platform/platform';
+import { AppDatabase } from '../../services/database';
+import { DashboardScreenController } from '../dashboard/dashboard_controller';
+import { seedBills, type RawBill } from '../sales_history/test_bills';
+import { DayClosingScreenController } from './day_closing_controller';
+
+let clock: DateTime;
+
+beforeEach(() => {
+  installTestPlatform();
+  clock = fromLocalFields({ year: 2025, month: 3, day: 14, hour: 21, minute: 30 });
+  overridePlatform({ clock: { nowMicros: () => clock.micros } });
+});
+
+afterEach(async () => {
+  await AppDatabase.closeDatabase();
+});
+
+const busyDay: RawBill[] = [
+  { bill_number: 1, date_time: '2025-03-14T09:15:00.000', total: 120, payment_method: 'CASH' },
+  { bill_number: 2, date_time: '2025-03-14T12:40:00.000', total: 80.4, payment_method: 'UPI' },
+  { bill_number: 3, date_time: '2025-03-14T13:00:00.000', total: 34, payment_method: 'CARD' },
+  { bill_number: 4, date_time: '2025-03-14T14:00:00.000', total: 500, payment_method: 'CASH', status: 'CANCELLED' },
+  { bill_number: 5, date_time: '2025-03-14T19:00:00.000', total: 60, payment_method: 'UPI', status: 'CANCELLED' },
+  { bill_number: 6, date_time: '2025-03-13T23:59:59.999', total: 999, payment_method: 'CASH', status: 'CANCELLED' },
+  { bill_number: 7, date_time: '2025-03-13T22:00:00.000', total: 45, payment_method: 'CASH' },
+];
+
+async function closingRows(): Promise<Record<string, unknown>[]> {
+  const db = await AppDatabase.database;
+  return db.query('SELECT date, total_sales, total_bills, cash, upi, card, cancelled_bills, closed_at FROM day_closing ORDER BY id');
+}
+
+async function openDayClosing(context = new ScriptedContext()): Promise<DayClosingScreenController> {
+  const controller = new DayClosingScreenController(context);
+  await controller.loadSales();
+  return controller;
+}
+
+describe('closeDay', () => {
+  it('stores one row per press with the figures loaded on opening, the cancelled bills counted apart', async () => {
+    await seedBills(busyDay);
+    const context = new ScriptedContext();
+    const controller = await openDayClosing(context);
+    expect(controller.summary).toEqual({ total: 234.4, bills: 3, cash: 120, upi: 80.4, card: 34 });
+
+    await controller.closeDay();
+    // A sale after opening is not in the figures of a later press.
+    await seedBills([{ bill_number: 8, date_time: '2025-03-14T21:31:00.000', total: 70 }]);
+    clock = fromLocalFields({ year: 2025, month: 3, day: 14, hour: 21, minute: 45, second: 1, millisecond: 250 });
+    await controller.closeDay();
+
+    const figures = { date: '2025-03-14', total_sales: 234.4, total_bills: 3, cash: 120, upi: 80.4, card: 34, cancelled_bills: 2 };
+    expect(await closingRows()).toEqual([
+      { ...figures, closed_at: '2025-03-14T21:30:00.000' },
+      { ...figures, closed_at: '2025-03-14T21:45:01.250' },
+    ]);
+    expect(context.messages).toEqual(['Day Closed Successfully', 'Day Closed Successfully']);
+  });
+
+  it('files a closing pressed after midnight under the day whose figures it stores', async () => {
+    await seedBills(busyDay);
+    const controller = await openDayClosing();
+    clock = fromLocalFields({ year: 2025, month: 3, day: 15, hour: 0, minute: 10 });
+    await controller.closeDay();
+    expect(await closingRows()).toEqual([
+      { date: '2025-03-14', total_sales: 234.4, total_bills: 3, cash: 120, upi: 80.4, card: 34, cancelled_bills: 2, closed_at: '2025-03-15T00:10:00.000' },
+    ]);
+  });
+
+  it('stores zeros for a day without bills', async () => {
+    const controller = await openDayClosing();
+    await controller.closeDay();
+    expect(await closingRows()).toEqual([
+      { date: '2025-03-14', total_sales: 0, total_bills: 0, cash: 0, upi: 0, card: 0, cancelled_bills: 0, closed_at: '2025-03-14T21:30:00.000' },
+    ]);
+  });
+
+  it('stores nothing and says nothing when the insert fails', async () => {
+    const context = new ScriptedContext();
+    const controller = await openDayClosing(context);
+    const db = await AppDatabase.database;
+    await db.execute('DROP TABLE day_closing');
+    await db.execute('CREATE TABLE day_closing (id INTEGER PRIMARY KEY, date TEXT NOT NULL CHECK (date = \'never\'), total_sales REAL, total_bills INTEGER, cash REAL, upi REAL, card REAL, cancelled_bills INTEGER, closed_at TEXT)');
+    await controller.closeDay();
+    expect(await closingRows()).toEqual([]);
+    expect(context.messages).toEqual([]);
+  });
+
+  it('does nothing before the figures have arrived', async () => {
+    const context = new ScriptedContext();
+    const controller = new DayClosingScreenController(context);
+    await controller.closeDay();
+    expect(await closingRows()).toEqual([]);
+    expect(context.messages).toEqual([]);
+  });
+});
+
+describe('reading today\'s sales', () => {
+  function brokenDatabase(): string {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-broken-'));
+    writeFileSync(join(dataDir, 'databases'), 'not a folder');
+    installTestPlatform({ dataDir });
+    overridePlatform({ clock: { nowMicros: () => clock.micros } });
+    return dataDir;
+  }
+
+  /** Turns the broken data folder into a working one, as when the storage comes back. */
+  function mend(dataDir: string): void {
+    rmSync(join(dataDir, 'databases'));
+  }
+
+  it.each([
+    ['the dashboard', () => new DashboardScreenController(new ScriptedContext()), (c: DashboardScreenController) => c.loadDashboard()],
+    ['the day closing', () => new DayClosingScreenController(new ScriptedContext()), (c: DayClosingScreenController) => c.loadSales()],
+  ] as const)('%s reports a failed read and loads on retry', async (_, create, load) => {
+    const dataDir = brokenDatabase();
+    const controller = create() as DashboardScreenController & DayClosingScreenController;
+    await load(controller);
+    expect(controller.loadFailed).toBe(true);
+    expect(controller.loading).toBe(true);
+
+    mend(dataDir);
+    await seedBills(busyDay);
+    await load(controller);
+    expect(controller.loadFailed).toBe(false);
+    expect(controller.loading).toBe(false);
+  });
+
+  it('the dashboard shows whole rupees of today\'s completed bills', async () => {
+    await seedBills(busyDay);
+    const controller = new DashboardScreenController(new ScriptedContext());
+    await controller.loadDashboard();
+    expect(controller).toMatchObject({ todayTotal: 234.4, todayBills: 3, cashTotal: 120, upiTotal: 80.4, cardTotal: 34, loading: false });
+  });
+
+  it('drops figures that arrive after the screen was closed', async () => {
+    await seedBills(busyDay);
+    const dashboard = new DashboardScreenController(new ScriptedContext());
+    const closing = new DayClosingScreenController(new ScriptedContext());
+    const loads = [dashboard.loadDashboard(), closing.loadSales()];
+    dashboard.dispose();
+    closing.dispose();
+    await Promise.all(loads);
+    expect(dashboard.loading).toBe(true);
+    expect(dashboard.todayTotal).toBe(0);
+    expect(closing.summary).toBeNull();
+  });
+});
