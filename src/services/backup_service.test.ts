@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fromLocalFields } from '../core/datetime';
 import { overridePlatform } from '../platform/platform';
@@ -210,6 +210,20 @@ describe('restoreBackup', () => {
     expect(leftovers()).toEqual([]);
     await saveSale(3);
     expect(await billNumbers()).toEqual([1, 2, 3]);
+  });
+
+  it('restores over a database that can no longer be opened', async () => {
+    const databasePath = await AppDatabase.databasePath();
+    await AppDatabase.closeDatabase();
+    mkdirSync(dirname(databasePath), { recursive: true });
+    writeFileSync(databasePath, 'this file was damaged '.repeat(300));
+    await expect(AppDatabase.database).rejects.toThrow();
+    pick(sqliteFile('rescue.db', [oldBillsTable, ...oldBills]));
+
+    expect(await BackupService.restoreBackup()).toBe(true);
+
+    expect(await billNumbers()).toEqual([501, 502]);
+    expect(leftovers()).toEqual([]);
   });
 
   it('leaves the database open and untouched when the picker is cancelled', async () => {
