@@ -14,10 +14,10 @@ import type { PosScreenController } from './pos_screen_controller';
 export const appBarTitle = ' NIVRAL POS  ';
 export const logoPath = '/assets/velmora_logo.png';
 
-function BarAction({ tooltip, onTap, children, name }: { tooltip: string; onTap: () => void; children: ReactNode; name: string }) {
+function BarAction({ tooltip, onTap, children, name, size }: { tooltip: string; onTap: () => void; children: ReactNode; name: string; size: number }) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton data-action={name} onClick={onTap} sx={{ color: '#FFFFFF', width: 44, height: 44 }}>
+      <IconButton data-action={name} onClick={onTap} sx={{ color: '#FFFFFF', width: size, height: size }}>
         {children}
       </IconButton>
     </Tooltip>
@@ -27,6 +27,8 @@ function BarAction({ tooltip, onTap, children, name }: { tooltip: string; onTap:
 /** The brand bar: logo, title, the two indicators and the ways to the other screens. */
 export function MainAppBar({ controller, compact }: { controller: PosScreenController; compact: boolean }) {
   const logoSize = compact ? 34 : 42;
+  // Narrow phones keep room for the title.
+  const buttonSize = compact ? 36 : 46;
   const windowsOnline = controller.windowsOnline;
   const printerOnline = controller.printerOnline;
   return (
@@ -62,16 +64,18 @@ export function MainAppBar({ controller, compact }: { controller: PosScreenContr
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
           <BarAction
+            size={buttonSize}
             name="windows"
             tooltip={windowsOnline ? 'Windows connected' : 'Windows not connected'}
             onTap={() => void controller.checkWindowsConnection()}
           >
             {windowsOnline ? <WifiIcon data-state="online" /> : <WifiOffIcon data-state="offline" />}
           </BarAction>
-          <BarAction name="settings" tooltip="Settings" onTap={() => void controller.openSettings()}>
+          <BarAction size={buttonSize} name="settings" tooltip="Settings" onTap={() => void controller.openSettings()}>
             <SettingsIcon />
           </BarAction>
           <BarAction
+            size={buttonSize}
             name="printer"
             tooltip={printerOnline ? 'Printer connected' : 'Printer not connected'}
             onTap={() => void controller.checkPrinterConnection()}
@@ -82,13 +86,13 @@ export function MainAppBar({ controller, compact }: { controller: PosScreenContr
               <PrintDisabledIcon data-state="offline" sx={{ color: 'rgba(255, 255, 255, 0.7)' }} />
             )}
           </BarAction>
-          <BarAction name="dashboard" tooltip="Dashboard" onTap={() => void controller.openDashboard()}>
+          <BarAction size={buttonSize} name="dashboard" tooltip="Dashboard" onTap={() => void controller.openDashboard()}>
             <DashboardIcon />
           </BarAction>
-          <BarAction name="history" tooltip="Sales History" onTap={() => void controller.openSalesHistory()}>
+          <BarAction size={buttonSize} name="history" tooltip="Sales History" onTap={() => void controller.openSalesHistory()}>
             <ReceiptLongIcon />
           </BarAction>
-          <BarAction name="closing" tooltip="Day Closing" onTap={() => void controller.openDayClosing()}>
+          <BarAction size={buttonSize} name="closing" tooltip="Day Closing" onTap={() => void controller.openDayClosing()}>
             <EventNoteIcon />
           </BarAction>
         </Box>

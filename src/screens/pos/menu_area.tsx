@@ -192,7 +192,8 @@ export const MenuCard = memo(function MenuCard({
               fontWeight: 600,
               fontSize: compact ? 14 : 15,
               lineHeight: 1.15,
-              whiteSpace: 'pre-wrap',
+              // The trailing blanks stay in the text; like the phone's own text engine, centring ignores them.
+              whiteSpace: 'normal',
               overflow: 'hidden',
               display: '-webkit-box',
               WebkitBoxOrient: 'vertical',
