@@ -87,11 +87,16 @@ export class BackupService {
     let swapped = false;
     try {
       await AppDatabase.closeDatabase();
-      // Keep the current file (with any journal of its own) until the restored one has opened.
+      // Keep a copy of the current file (with any journal of its own) until the restored one has
+      // opened; the rename over it then swaps in one step, so a crash leaves one whole database.
       await removeWithJournals(previous);
       hadPrevious = await files.exists({ path });
-      if (hadPrevious) await moveWithJournals(path, previous);
-      else await removeJournals(path);
+      if (hadPrevious) {
+        await moveJournals(path, previous);
+        await files.copy({ from: path, to: previous });
+      } else {
+        await removeJournals(path);
+      }
       swapped = true;
       await files.rename({ from: staged, to: path });
       // Something may have opened the database while the files moved; it must not keep the old one.
@@ -151,8 +156,8 @@ export class BackupService {
       await AppDatabase.closeDatabase();
       // The failed file may still be held by the platform's connection cache; close that too.
       await (await platform().sql.open({ path })).close();
-      await removeWithJournals(path);
       if (hadPrevious && (await files.exists({ path: previous }))) await moveWithJournals(previous, path);
+      else await removeWithJournals(path);
     } catch (error) {
       platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
     }
@@ -186,12 +191,17 @@ async function removeWithJournals(path: string): Promise<void> {
   await platform().files.remove({ path });
 }
 
-/** Moves a database file together with its own journal files, dropping any journal at the target. */
-async function moveWithJournals(from: string, to: string): Promise<void> {
+/** Moves a file's journals to another file's name, dropping any journal already there. */
+async function moveJournals(from: string, to: string): Promise<void> {
   const files = platform().files;
   await removeJournals(to);
   for (const suffix of journalSuffixes) {
     if (await files.exists({ path: from + suffix })) await files.rename({ from: from + suffix, to: to + suffix });
   }
-  await files.rename({ from, to });
+}
+
+/** Moves a database file over another together with its own journals. */
+async function moveWithJournals(from: string, to: string): Promise<void> {
+  await moveJournals(from, to);
+  await platform().files.rename({ from, to });
 }
