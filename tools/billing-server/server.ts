@@ -69,6 +69,8 @@ export function noFaults(): Faults {
 /** What a request asked, kept for tests that check the wire. */
 export interface RecordedRequest {
   method: string;
+  /** The request target as sent, query still encoded. */
+  target: string;
   path: string;
   query: Record<string, string>;
   contentType: string | null;
@@ -113,6 +115,8 @@ export interface BillingServer {
   readonly settings: { numbering: Numbering };
   /** The last requests to the sync endpoints, oldest first. */
   readonly requests: RecordedRequest[];
+  /** Where the last probes came from, oldest first. */
+  readonly probes: { address: string; port: number }[];
   bills(): ServerBill[];
   addBill(input?: NewServerBill): ServerBill;
   addBills(inputs: NewServerBill[]): void;
@@ -223,6 +227,7 @@ export async function startBillingServer(options: BillingServerOptions = {}): Pr
   const faults = noFaults();
   const settings = { numbering: options.numbering ?? ('keep' as Numbering) };
   const requests: RecordedRequest[] = [];
+  const probes: { address: string; port: number }[] = [];
   const openSockets = new Set<Socket>();
   let httpPort = options.httpPort ?? 0;
 
@@ -277,6 +282,7 @@ export async function startBillingServer(options: BillingServerOptions = {}): Pr
     const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
     requests.push({
       method: req.method ?? '',
+      target: req.url ?? '',
       path,
       query: Object.fromEntries(url.searchParams),
       contentType: req.headers['content-type'] ?? null,
@@ -479,7 +485,10 @@ export async function startBillingServer(options: BillingServerOptions = {}): Pr
   const udp: UdpSocket = createSocket({ type: 'udp4', reuseAddr: true });
   udp.on('error', (error) => log(`udp error: ${error.message}`));
   udp.on('message', (message, remote) => {
-    if (faults.silent || !message.equals(probeBytes)) return;
+    if (!message.equals(probeBytes)) return;
+    probes.push({ address: remote.address, port: remote.port });
+    if (probes.length > 500) probes.splice(0, probes.length - 500);
+    if (faults.silent) return;
     const reply = faults.discoveryReply ?? JSON.stringify({ server: SERVER_NAME, host: announceHost, port: httpPort });
     udp.send(Buffer.from(reply, 'utf8'), remote.port, remote.address, () => undefined);
   });
@@ -505,6 +514,7 @@ export async function startBillingServer(options: BillingServerOptions = {}): Pr
     faults,
     settings,
     requests,
+    probes,
     bills: () => store.all(),
     addBill,
     addBills(inputs) {
