@@ -1,8 +1,62 @@
 import { expect, test } from './fixtures';
 
-test('the app opens on the sale screen', async ({ page, host }) => {
+const saleScreen = '[data-screen="PosScreen"]';
+const notice = '#velmora-notice';
+
+for (const [width, height] of [
+  [380, 800],
+  [1280, 800],
+]) {
+  test(`opens on the sale screen at ${width} wide with the app's title, the key out of the address bar`, async ({ page, host }) => {
+    await page.setViewportSize({ width, height });
+    await page.goto(host.url);
+    await expect(page.locator(saleScreen)).toBeVisible();
+    // The title element keeps its blanks even where a browser reports the title trimmed.
+    expect(await page.locator('title').textContent()).toBe(' Nivral POS  ');
+    expect(await page.evaluate(() => document.title.trim())).toBe('Nivral POS');
+    expect(page.url()).not.toContain('token');
+    await page.reload();
+    await expect(page.locator(saleScreen)).toBeVisible();
+    await expect(page.locator(notice)).toHaveCount(0);
+  });
+}
+
+test("the browser's back action closes a pushed screen and keeps the sale screen", async ({ page, host }) => {
   await page.goto(host.url);
-  await expect(page.locator('[data-screen="PosScreen"]')).toBeVisible();
-  expect(await page.evaluate(() => document.querySelector('title')?.textContent)).toBe(' Nivral POS  ');
-  expect(page.url()).not.toContain('token=');
+  await page.locator('[data-action="settings"]').click();
+  await expect(page.locator('[data-screen="SettingsScreen"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-screen="SettingsScreen"]')).toHaveCount(0);
+  await expect(page.locator(saleScreen)).toBeVisible();
+  await expect(page.locator(notice)).toHaveCount(0);
+});
+
+test('a second window takes the app over and the first says so, until it takes it back', async ({ context, host }) => {
+  const first = await context.newPage();
+  await first.goto(host.url);
+  await expect(first.locator(saleScreen)).toBeVisible();
+  const second = await context.newPage();
+  await second.goto(host.url);
+  await expect(second.locator(saleScreen)).toBeVisible();
+  await expect(first.locator(`${notice}[data-notice="moved"]`)).toContainText('Velmora POS was moved to another window');
+  await expect(second.locator(notice)).toHaveCount(0);
+  await first.getByRole('button', { name: 'USE HERE' }).click();
+  await expect(first.locator(saleScreen)).toBeVisible();
+  await expect(second.locator(`${notice}[data-notice="moved"]`)).toBeVisible();
+  await expect(first.locator(notice)).toHaveCount(0);
+});
+
+test('says plainly when the desktop host stops, and how to start it again', async ({ page, host }) => {
+  await page.goto(host.url);
+  await expect(page.locator(saleScreen)).toBeVisible();
+  await host.close();
+  const stopped = page.locator(`${notice}[data-notice="host-stopped"]`);
+  await expect(stopped).toContainText('The Velmora POS desktop host stopped');
+  await expect(stopped).toContainText('npm start');
+});
+
+test('an address without the key explains what to open instead of starting half-way', async ({ page, host }) => {
+  await page.goto(host.url.replace(/\?token=.*/, ''));
+  await expect(page.locator(`${notice}[data-notice="no-host"]`)).toContainText('Open the address that the desktop host printed');
+  await expect(page.locator(saleScreen)).toHaveCount(0);
 });
