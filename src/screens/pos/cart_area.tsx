@@ -77,7 +77,7 @@ export function CartArea({ controller }: { controller: PosScreenController }) {
           variant="outlined"
           disabled={empty}
           onClick={() => controller.clearBill()}
-          sx={{ flex: stacked ? 'none' : 1, height: 50, borderRadius: '25px', fontSize: 15, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
+          sx={{ flex: stacked ? 'none' : 1, minWidth: 0, px: '8px', whiteSpace: 'nowrap', height: 50, borderRadius: '25px', fontSize: 15, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
         >
           CLEAR BILL
         </Button>
@@ -92,6 +92,8 @@ export function CartArea({ controller }: { controller: PosScreenController }) {
           startIcon={busy ? <CircularProgress size={20} thickness={5} sx={{ color: 'inherit' }} /> : undefined}
           sx={{
             flex: stacked ? 'none' : 2,
+            minWidth: 0,
+            whiteSpace: 'nowrap',
             height: 50,
             borderRadius: '25px',
             fontSize: 16,
