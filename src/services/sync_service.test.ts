@@ -1,0 +1,264 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Faults } from '../../tools/billing-server/server';
+import { SyncService } from './sync_service';
+import { freshClient, knowServer, settle, startTestServer, stopTestServers, until } from './sync_test_support';
+
+const onlyTimeouts = { toFake: ['setTimeout', 'clearTimeout'] as ('setTimeout' | 'clearTimeout')[] };
+
+function syncBill(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    sync_id: '1741955709123456_42',
+    bill_number: 7,
+    total: 200.5,
+    payment_method: 'UPI',
+    date_time: '2025-03-14T18:05:09.123456',
+    order_type: 'TAKEAWAY',
+    table_number: null,
+    items: [
+      { item_name: 'Masala Dosa', price: 80.25, quantity: 2, total: 160.5 },
+      { item_name: 'Filter Coffee', price: 40, quantity: 1, total: 40 },
+    ],
+    ...overrides,
+  };
+}
+
+function known(): [string | null, number | null] {
+  return [SyncService._windowsHost, SyncService._windowsPort];
+}
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await stopTestServers();
+});
+
+describe('checkConnection', () => {
+  it.each<[string, Partial<Faults>, boolean, boolean]>([
+    ['a healthy server', {}, true, true],
+    ['a 503 from /health', { health503: true }, false, true],
+    ['a 500 from /health', { status500: ['/health'] }, false, true],
+    ['a refused connection', { refuse: true }, false, false],
+  ])('with %s gives %s and keeps the server: %s', async (_, faults, expected, staysKnown) => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    const port = server.httpPort;
+    await server.setFaults(faults);
+    expect(await SyncService.checkConnection()).toBe(expected);
+    expect(known()).toEqual(staysKnown ? ['127.0.0.1', port] : [null, null]);
+  });
+
+  it('asks nothing when no server is known', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    expect(await SyncService.checkConnection()).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(server.probes).toEqual([]);
+  });
+
+  it('gives up on a server that accepts and never answers, and forgets it', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    await server.setFaults({ hang: true });
+    vi.useFakeTimers(onlyTimeouts);
+    const pending = SyncService.checkConnection();
+    await until(() => server.requests.length === 1, 'the health check to arrive');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await pending).toBe(false);
+    expect(known()).toEqual([null, null]);
+  });
+});
+
+describe('sendBill', () => {
+  it.each([
+    ['TAKEAWAY', null],
+    ['DINE-IN', 4],
+  ])('sends a %s bill as the JSON object it was given, with the JSON content type', async (orderType, table) => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    const bill = syncBill({ order_type: orderType, table_number: table });
+
+    const answer = await SyncService.sendBill(bill);
+
+    expect(answer).toMatchObject({ success: true, bill_number: 7 });
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'POST', target: '/sync/bill', contentType: 'application/json; charset=utf-8' });
+    expect(request.body).toBe(JSON.stringify(bill));
+    expect(server.bills()).toMatchObject([{ sync_id: bill.sync_id, order_type: orderType, table_number: table }]);
+  });
+
+  it.each<[string, Partial<Faults>, 'keep' | 'own' | number, unknown]>([
+    ['the server keeps the number', {}, 'keep', { success: true, bill_number: 7 }],
+    ['the server numbers its own', {}, 'own', { success: true, bill_number: 4 }],
+    ['the server gives one number', {}, 31, { success: true, bill_number: 31 }],
+    ['the server answers a number of its choosing', { billNumber: 12.5 }, 'keep', { success: true, bill_number: 12.5 }],
+    ['"success" comes as text', { successAsText: true }, 'keep', { success: 'true', bill_number: 7 }],
+    ['the answer is a JSON array', { jsonArray: true }, 'keep', null],
+    ['the answer is a 500 with an object', { status500: true }, 'keep', null],
+    ['the answer holds malformed UTF-8', { malformedUtf8: true }, 'keep', null],
+    ['the connection is refused', { refuse: true }, 'keep', null],
+  ])('when %s gives the answer unjudged and keeps the server', async (_, faults, numbering, expected) => {
+    const server = await startTestServer({ numbering });
+    server.addBills([{ bill_number: 1 }, { bill_number: 2 }, { bill_number: 3 }]);
+    freshClient(server);
+    knowServer(server);
+    const port = server.httpPort;
+    await server.setFaults(faults);
+    const answer = await SyncService.sendBill(syncBill());
+    if (expected === null) expect(answer).toBeNull();
+    else expect(answer).toMatchObject(expected as object);
+    expect(known()).toEqual(['127.0.0.1', port]);
+  });
+
+  it('gives null for a server that accepts and never answers, and keeps it', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    await server.setFaults({ hang: ['/sync/bill'] });
+    vi.useFakeTimers(onlyTimeouts);
+    const pending = SyncService.sendBill(syncBill());
+    await until(() => server.requests.length === 1, 'the bill to arrive');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await pending).toBeNull();
+    expect(known()).toEqual(['127.0.0.1', server.httpPort]);
+  });
+
+  it('finds the server first when none is known', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    expect(await SyncService.sendBill(syncBill())).toMatchObject({ success: true });
+    expect(server.probes).toHaveLength(1);
+    expect(known()).toEqual(['127.0.0.1', server.httpPort]);
+  });
+
+  it('makes no request when no server answers the probe', async () => {
+    const server = await startTestServer();
+    await server.setFaults({ silent: true });
+    freshClient(server);
+    expect(await SyncService.sendBill(syncBill())).toBeNull();
+    expect(await SyncService.sendCancellation('1_1')).toBe(false);
+    expect(server.probes).toHaveLength(2);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('sendCancellation', () => {
+  it('sends only the sync id and is true once the server has cancelled the bill', async () => {
+    const server = await startTestServer();
+    const bill = server.addBill();
+    freshClient(server);
+    knowServer(server);
+    expect(await SyncService.sendCancellation(bill.sync_id)).toBe(true);
+    expect(server.requests[0]).toMatchObject({
+      target: '/sync/cancel',
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ sync_id: bill.sync_id }),
+    });
+    expect(server.bills()[0].status).toBe('CANCELLED');
+  });
+
+  it.each<[string, Partial<Faults>, boolean]>([
+    ['"success" comes as text', { successAsText: true }, true],
+    ['the answer is a JSON array', { jsonArray: true }, true],
+    ['the answer is a 500', { status500: true }, true],
+    ['the answer holds malformed UTF-8', { malformedUtf8: true }, true],
+    ['the connection is refused', { refuse: true }, true],
+    ['the server does not know the bill', {}, false],
+  ])('is false when %s, and keeps the server', async (_, faults, billOnServer) => {
+    const server = await startTestServer();
+    const bill = server.addBill();
+    freshClient(server);
+    knowServer(server);
+    const port = server.httpPort;
+    await server.setFaults(faults);
+    expect(await SyncService.sendCancellation(billOnServer ? bill.sync_id : 'unknown_1')).toBe(false);
+    expect(known()).toEqual(['127.0.0.1', port]);
+  });
+});
+
+describe('startAutoDiscovery', () => {
+  const fakeAll = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const };
+
+  it('checks and pulls a known server every 5 seconds, starting 5 seconds after start-up', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    vi.useFakeTimers({ toFake: [...fakeAll.toFake] });
+    SyncService.startAutoDiscovery();
+
+    await vi.advanceTimersByTimeAsync(4999);
+    await settle();
+    expect(server.requests).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => server.requests.length === 2, 'the check and the pull');
+    expect(server.requests.map((r) => r.path)).toEqual(['/health', '/sync/changes']);
+
+    // The 10-second tick finds the server known and does nothing; the 5-second tick runs again.
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => server.requests.length === 4, 'the second check and pull');
+    expect(server.probes).toEqual([]);
+  });
+
+  it('rediscovers a lost server 10 seconds after start-up and pulls right away', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    vi.useFakeTimers({ toFake: [...fakeAll.toFake] });
+    SyncService.startAutoDiscovery();
+
+    await vi.advanceTimersByTimeAsync(9999);
+    await settle();
+    expect(server.probes).toEqual([]);
+    expect(server.requests).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => server.requests.length === 1, 'the pull after the rediscovery');
+    expect(server.probes).toHaveLength(1);
+    expect(server.requests[0].path).toBe('/sync/changes');
+  });
+
+  it('keeps one timer of each kind when started twice', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    vi.useFakeTimers({ toFake: [...fakeAll.toFake] });
+    SyncService.startAutoDiscovery();
+    const first = [SyncService._discoveryTimer, SyncService._changesTimer];
+    SyncService.startAutoDiscovery();
+    expect(vi.getTimerCount()).toBe(2);
+    expect([SyncService._discoveryTimer, SyncService._changesTimer]).not.toContain(first[0]);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => server.requests.length === 2, 'one check and one pull');
+    expect(server.requests.map((r) => r.path)).toEqual(['/health', '/sync/changes']);
+  });
+
+  it('does not pull after a failed check; a refused check loses the server until the 10-second tick finds it again', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    await server.setFaults({ health503: true });
+    vi.useFakeTimers({ toFake: [...fakeAll.toFake] });
+    SyncService.startAutoDiscovery();
+
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => server.requests.length === 1, 'the failed check');
+    await settle();
+    expect(server.requests.map((r) => r.path)).toEqual(['/health']);
+    expect(SyncService._windowsHost).toBe('127.0.0.1');
+
+    await server.setFaults({ health503: false, refuse: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => SyncService._windowsHost === null, 'the server to be lost');
+
+    await server.setFaults({ refuse: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(server.probes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => server.requests.some((r) => r.path === '/sync/changes'), 'the pull after finding it again');
+    expect(server.requests.map((r) => r.path)).toEqual(['/health', '/sync/changes']);
+    expect(server.probes).toHaveLength(1);
+  });
+});
