@@ -1,6 +1,7 @@
 import { ScreenController } from '../../app/controller';
 import type { Route, ScreenContext, ScreenName } from '../../app/screen_context';
 import { categoryNames, menuCatalogue, tableCount, type MenuItem } from './menu';
+import { createSyncId, payBill, syncBillToWindows } from './payment';
 
 export type OrderType = 'TAKEAWAY' | 'DINE-IN';
 
@@ -110,8 +111,18 @@ export class PosScreenController extends ScreenController {
     this.redraw();
   }
 
-  /** What PAY BILL calls; the completion of a bill is built on top of the cart, order type and table. */
-  async payBill(): Promise<void> {}
+  /** PAY BILL: the whole completion of the bill on the cart, from the payment dialog to a cleared cart. */
+  payBill(): Promise<void> {
+    return payBill(this);
+  }
+
+  createSyncId(): string {
+    return createSyncId();
+  }
+
+  syncBillToWindows(...args: Parameters<typeof syncBillToWindows>): ReturnType<typeof syncBillToWindows> {
+    return syncBillToWindows(...args);
+  }
 
   // ------------------------------------------------------------------ status
 

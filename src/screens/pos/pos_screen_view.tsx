@@ -9,6 +9,7 @@ import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_screen_controller';
 import { serviceStatusProbes } from './status_probes';
 import './table_selector_dialog';
+import './payment_dialog';
 
 /** From this body width the menu and the cart stand side by side. */
 export const sideBySideFrom = 850;

@@ -1,0 +1,204 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startBillingServer, type BillingServer } from '../../../tools/billing-server/server';
+import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
+import { ScriptedContext } from '../../app/scripted_context';
+import type { DialogRequest } from '../../app/screen_context';
+import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform';
+import { createNodePrinterTransports } from '../../platform/node/printer_transports';
+import { AppDatabase } from '../../services/database';
+import { PrinterService } from '../../services/printer_service';
+import { SyncService } from '../../services/sync_service';
+import { menuCatalogue } from './menu';
+import { PosScreenController } from './pos_screen_controller';
+
+const dish = (name: string) => menuCatalogue.find((item) => item.dishName === name)!;
+
+let server: BillingServer | null;
+let printer: VirtualPrinter | null;
+let test: TestPlatform;
+
+interface Setup {
+  server?: boolean;
+  printer?: boolean;
+  numbering?: 'keep' | number;
+}
+
+async function setUp({ server: withServer = true, printer: withPrinter = true, numbering = 'keep' }: Setup = {}) {
+  server = withServer ? await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, numbering }) : null;
+  printer = withPrinter ? await startVirtualPrinter({ port: 0 }) : null;
+  SyncService._resetForTests();
+  test = installTestPlatform({ discoveryPort: server?.udpPort ?? 9 });
+  test.printers = createNodePrinterTransports({
+    networkHosts: printer ? [{ host: '127.0.0.1', port: printer.port }] : [],
+    log: test.log,
+  });
+  await PrinterService._safeDisconnect();
+}
+
+/** A sale screen whose dialogs answer "CASH" and "DONE", and whose preview closes at once. */
+function saleScreen(method: string | null = 'CASH') {
+  const context = new ScriptedContext();
+  context.dialogHandler = (request: DialogRequest) => (request.title === 'PAY BILL' ? method : true);
+  const screen = new PosScreenController(context, { discoverWindows: async () => false, printerConnected: () => false });
+  return { screen, context };
+}
+
+function journal(): string {
+  return readFileSync(join(test.dataDir, 'documents', 'VELMORA_BILLS.txt'), 'utf8');
+}
+
+beforeEach(() => {
+  server = null;
+  printer = null;
+});
+
+afterEach(async () => {
+  SyncService._resetForTests();
+  await PrinterService._safeDisconnect();
+  await AppDatabase.closeDatabase();
+  await server?.close();
+  await printer?.close();
+});
+
+describe('payBill', () => {
+  it('stores, syncs, journals and prints a sale, reports it and clears the cart', async () => {
+    await setUp();
+    const { screen, context } = saleScreen();
+    screen.addItem(dish('Masala Dosa'));
+    screen.addItem(dish('Masala Dosa'));
+    screen.addItem(dish('Plain Dosa'));
+    await screen.payBill();
+
+    expect(context.dialogs.map((d) => d.title)).toEqual(['PAY BILL', 'PAYMENT SUCCESSFUL']);
+    expect(context.dialogs[0].data).toMatchObject({ total: 220, methods: ['CASH', 'UPI', 'CARD'] });
+    expect(context.dialogs[1].text).toBe(
+      'Bill No: 1\n\nPayment method: CASH\nAmount: ₹220\n\n✓ Bill synced to Windows.\n✓ Receipt printed automatically.',
+    );
+    expect(context.dialogs[1].buttons?.map((b) => b.label)).toEqual(['DONE']);
+
+    const [bill] = await AppDatabase.getBills();
+    expect(bill).toMatchObject({ bill_number: 1, total: 220, payment_method: 'CASH', status: 'COMPLETED', order_type: 'TAKEAWAY', table_number: null });
+    expect(String(bill.sync_id)).toMatch(/^\d{16,}_\d{1,10}$/);
+    expect(await AppDatabase.getBillItems(Number(bill.id))).toMatchObject([
+      { item_name: 'Masala Dosa', price: 80, quantity: 2, total: 160 },
+      { item_name: 'Plain Dosa', price: 60, quantity: 1, total: 60 },
+    ]);
+
+    const pushed = server!.bills();
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]).toMatchObject({ sync_id: bill.sync_id, bill_number: 1, total: 220, table_number: null });
+    expect(pushed[0].items.map((i) => [i.item_name, i.quantity, i.total])).toEqual([
+      ['Masala Dosa', 2, 160],
+      ['Plain Dosa', 1, 60],
+    ]);
+    const sent = JSON.parse(server!.requests.find((r) => r.path === '/sync/bill')!.body) as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual(['sync_id', 'bill_number', 'total', 'payment_method', 'date_time', 'order_type', 'table_number', 'items']);
+    expect(sent.date_time).toBe(bill.date_time);
+
+    expect(journal()).toContain('BILL #1\n');
+    expect(printer!.jobs).toHaveLength(1);
+    const lines = test.log.lines;
+    expect(lines).toEqual(expect.arrayContaining(['   NIVRAL POS: STARTING WINDOWS SYNC', '   NIVRAL POS: WINDOWS SYNC SUCCESS', `Sync ID: ${bill.sync_id}`, 'Windows bill number: 1']));
+    expect(lines.filter((l) => l === '='.repeat(40))).toHaveLength(4);
+
+    expect(screen.cartLines).toEqual([]);
+    expect(screen.completionRunning).toBe(false);
+  });
+
+  it('adopts the server number everywhere when the server renumbers the bill', async () => {
+    await setUp({ numbering: 57 });
+    const { screen, context } = saleScreen('UPI');
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    const [bill] = await AppDatabase.getBills();
+    expect(bill.bill_number).toBe(57);
+    expect(journal()).toContain('BILL #57\n');
+    expect(printer!.jobs[0].commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: 'Bill No: 57' })]));
+    expect(context.dialogs[1].text).toMatch(/^Bill No: 57\n/);
+  });
+
+  it.each([
+    ['no server', { server: false }, 'PAYMENT SAVED', '⚠ Windows sync unavailable. The bill is safely saved on this Android device.'],
+    ['no printer', { printer: false }, 'PAYMENT SUCCESSFUL', '⚠ Printer unavailable. Bill was saved successfully.'],
+  ])('with %s the bill is saved and the dialog says what failed', async (_name, setup, title, warning) => {
+    await setUp(setup);
+    const { screen, context } = saleScreen();
+    screen.addItem(dish('Single Vada'));
+    await screen.payBill();
+    expect(context.dialogs[1].title).toBe(title);
+    expect(context.dialogs[1].text).toContain(warning);
+    expect(await AppDatabase.getBills()).toHaveLength(1);
+    expect(context.pushes.map((p) => p.name)).toEqual(setup.printer === false ? ['ReceiptPreviewScreen'] : []);
+    expect(screen.cartLines).toEqual([]);
+  });
+
+  it('counts a "success" sent as text as not synced', async () => {
+    await setUp();
+    await server!.setFaults({ successAsText: true });
+    const { screen, context } = saleScreen();
+    screen.addItem(dish('Pav Bhaji'));
+    await screen.payBill();
+    expect(context.dialogs[1].title).toBe('PAYMENT SAVED');
+    expect(test.log.lines).toContain('SYNC ERROR: Windows returned success=false.');
+  });
+
+  it('sends a dine-in table, and a takeaway as table null', async () => {
+    await setUp();
+    const { screen } = saleScreen('CARD');
+    screen.addItem(dish('Idli Vada Combo'));
+    screen.selectOrderType('DINE-IN');
+    screen.selectedTable = 4;
+    await screen.payBill();
+    screen.addItem(dish('Single Idli'));
+    await screen.payBill();
+    const bodies = server!.requests.filter((r) => r.path === '/sync/bill').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    expect(bodies.map((b) => [b.order_type, b.table_number])).toEqual([
+      ['DINE-IN', 4],
+      ['TAKEAWAY', null],
+    ]);
+    expect(journal()).toContain('Order: DINE-IN\nTable: 4\nPayment: CARD\n');
+    expect(printer!.jobs[0].commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: 'Table: 4' })]));
+  });
+
+  it.each([
+    ['the save is refused', 'CREATE TRIGGER refuse BEFORE INSERT ON bills BEGIN SELECT RAISE(ABORT, \'disk full\'); END'],
+    ['the bill number cannot be read', 'ALTER TABLE bills RENAME TO bills_gone'],
+  ])('keeps the cart and says "PAYMENT NOT SAVED" when %s', async (_name, sabotage) => {
+    await setUp();
+    await (await AppDatabase.database).execute(sabotage);
+    const { screen, context } = saleScreen();
+    screen.addItem(dish('Masala Dosa'));
+    screen.selectOrderType('DINE-IN');
+    screen.selectedTable = 3;
+    await screen.payBill();
+    expect(context.dialogs.map((d) => d.title)).toEqual(['PAY BILL', 'PAYMENT NOT SAVED']);
+    expect(context.dialogs[1].text).toBe('The bill could not be saved.\n\nYour current bill is still on the screen.');
+    expect(screen.cartLines.map((l) => [l.dish.dishName, l.count])).toEqual([['Masala Dosa', 1]]);
+    expect([screen.currentOrderType, screen.selectedTable]).toEqual(['DINE-IN', 3]);
+    expect(server!.requests.filter((r) => r.path === '/sync/bill')).toEqual([]);
+    expect(printer!.jobs).toEqual([]);
+  });
+
+  it('changes nothing when the payment dialog is closed without a choice', async () => {
+    await setUp({ server: false, printer: false });
+    const { screen, context } = saleScreen(null);
+    screen.addItem(dish('Masala Dosa'));
+    await screen.payBill();
+    expect(context.dialogs).toHaveLength(1);
+    expect(await AppDatabase.getBills()).toEqual([]);
+    expect(screen.cartLines).toHaveLength(1);
+  });
+
+  it('stores one bill when PAY BILL is pressed again while a completion runs', async () => {
+    await setUp();
+    const { screen } = saleScreen();
+    screen.addItem(dish('Special Tea         '));
+    await Promise.all([screen.payBill(), screen.payBill()]);
+    const bills = await AppDatabase.getBills();
+    expect(bills).toHaveLength(1);
+    expect(await AppDatabase.getBillItems(Number(bills[0].id))).toMatchObject([{ item_name: 'Special Tea         ' }]);
+    expect(server!.bills()).toHaveLength(1);
+  });
+});
