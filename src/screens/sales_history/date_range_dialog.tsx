@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import type { DialogViewProps } from '../../app/dialogs';
@@ -19,6 +19,13 @@ function toDateTime(value: Date): DateTime {
 function startOfDay(value: Date): Date {
   return new Date(value.getFullYear(), value.getMonth(), value.getDate());
 }
+
+// The calendar's own variables sit on its root element, so they are set there.
+const pickerColours = {
+  '--rdp-accent-color': brandColor,
+  '--rdp-accent-background-color': '#FFE0D6',
+  '--rdp-range_middle-background-color': '#FFE0D6',
+} as CSSProperties;
 
 /** The date-range picker: a month calendar in range mode between the given bounds. */
 export function DateRangeDialog({ request, close, open }: DialogViewProps) {
@@ -54,18 +61,13 @@ export function DateRangeDialog({ request, close, open }: DialogViewProps) {
           pt: 0,
           pb: 0,
           px: { xs: 1, sm: 2 },
-          '--rdp-accent-color': brandColor,
-          '--rdp-accent-background-color': '#FFE0D6',
-          '--rdp-day-width': '40px',
-          '--rdp-day-height': '40px',
-          '--rdp-day_button-width': '38px',
-          '--rdp-day_button-height': '38px',
         }}
       >
         <DayPicker
           mode="range"
           selected={range}
           onSelect={setRange}
+          required
           resetOnSelect
           defaultMonth={to ?? from ?? lastDate}
           startMonth={firstDate}
@@ -74,6 +76,7 @@ export function DateRangeDialog({ request, close, open }: DialogViewProps) {
           weekStartsOn={0}
           showOutsideDays
           fixedWeeks
+          style={pickerColours}
         />
       </DialogContent>
       <DialogActions>
