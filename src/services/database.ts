@@ -160,7 +160,9 @@ export class AppDatabase {
     const path = await this.databasePath();
     const connection = await platform().sql.open({ path });
     try {
-      // A saved bill must survive a crash and a power cut: every commit is synced to the disk.
+      // A saved bill must survive a crash and a power cut: every commit is synced to the disk. A
+      // rollback journal (also for a restored file that came in WAL mode) keeps velmora.db alone the
+      // whole store once closed, which backup and restore copy as one file.
       await connection.execute('PRAGMA journal_mode = DELETE');
       await connection.execute('PRAGMA synchronous = FULL');
       const rows = await connection.query('PRAGMA user_version');
