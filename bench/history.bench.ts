@@ -1,0 +1,118 @@
+// The sales history in real Chromium through the desktop host, on a store of 100,000 bills of which
+// 1,000 are today's: time from the tap on the history action to the first frame that shows a bill
+// card. Median of 7 openings. Builds the UI into a temp folder unless VELMORA_UI_DIR is set.
+import Database from 'better-sqlite3';
+import { chromium } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { unusedUdpPort } from '../e2e/fixtures';
+import { startHost } from '../src/host/server';
+import { RecordingLog } from '../src/platform/node/basics';
+import { fromMicros, toIsoText } from '../src/core/datetime';
+
+const billCount = 100_000;
+const todaysBills = 1_000;
+const runs = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The bill store as the app writes it: older bills a minute apart going back, today's since midnight. */
+function writeStore(dataDir: string): void {
+  mkdirSync(join(dataDir, 'databases'), { recursive: true });
+  const db = new Database(join(dataDir, 'databases', 'velmora.db'));
+  db.exec(`
+    CREATE TABLE bills (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_number INTEGER NOT NULL, total REAL NOT NULL,
+      payment_method TEXT NOT NULL, date_time TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'COMPLETED',
+      order_type TEXT NOT NULL DEFAULT 'TAKEAWAY', table_number INTEGER, sync_id TEXT, updated_at TEXT);
+    CREATE TABLE bill_items (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_id INTEGER NOT NULL, item_name TEXT NOT NULL,
+      price REAL NOT NULL, quantity INTEGER NOT NULL, total REAL NOT NULL);
+    PRAGMA user_version = 5;
+  `);
+  const insert = db.prepare(
+    'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const now = new Date();
+  const midnightMs = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const todaySpanMs = Math.max(1, now.getTime() - midnightMs);
+  const methods = ['CASH', 'UPI', 'CARD'];
+  db.transaction(() => {
+    for (let i = 0; i < billCount; i++) {
+      const ms = i < todaysBills ? midnightMs + Math.floor((todaySpanMs * i) / todaysBills) : midnightMs - (i - todaysBills + 1) * 60_000;
+      const text = toIsoText(fromMicros(ms * 1000));
+      const dineIn = i % 3 === 0;
+      insert.run(i + 1, 50 + (i % 400), methods[i % 3], text, i % 17 === 0 ? 'CANCELLED' : 'COMPLETED', dineIn ? 'DINE-IN' : 'TAKEAWAY', dineIn ? (i % 10) + 1 : null, `${ms * 1000}_${i}`, text);
+    }
+  })();
+  db.close();
+}
+
+// In the page: resolves with the time from the next tap on the history action to the first
+// animation frame after a bill card is in the document.
+const watchOpening = () => {
+  const w = window as unknown as { __opening?: Promise<number> };
+  w.__opening = new Promise<number>((done) => {
+    let tappedAt = 0;
+    addEventListener('pointerdown', (event) => (tappedAt = event.timeStamp), { once: true, capture: true });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-screen="SalesHistoryScreen"] [data-testid="bill-card"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => done(performance.now() - tappedAt));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+};
+
+export default async function historyBench(): Promise<void> {
+  let uiDir = process.env.VELMORA_UI_DIR ? resolve(process.env.VELMORA_UI_DIR) : '';
+  let builtHere = '';
+  if (!uiDir) {
+    builtHere = uiDir = mkdtempSync(join(tmpdir(), 'velmora-bench-ui-'));
+    await build({ logLevel: 'warn', build: { outDir: uiDir, emptyOutDir: true } });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-history-'));
+  const seedStart = performance.now();
+  writeStore(dataDir);
+  console.log(`store of ${billCount} bills (${todaysBills} today) written in ${(performance.now() - seedStart).toFixed(0)} ms`);
+  const host = await startHost({
+    dataDir,
+    uiDir,
+    port: 0,
+    discoveryAddress: '127.0.0.1',
+    discoveryPort: await unusedUdpPort(),
+    printerHosts: [],
+    log: new RecordingLog(),
+  });
+  const browser = await chromium.launch({ executablePath: process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(host.url);
+    const history = page.locator('[data-screen="SalesHistoryScreen"]');
+    const timings: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await page.evaluate(watchOpening);
+      await page.locator('[data-action="history"]').click();
+      timings.push(await page.evaluate(() => (window as unknown as { __opening: Promise<number> }).__opening));
+      if (run === 0) {
+        const shown = await history.locator('[data-testid="bill-card"]').count();
+        console.log(`cards built at first: ${shown} of today's ${todaysBills}`);
+      }
+      await history.getByRole('button', { name: 'Back' }).click();
+      await history.waitFor({ state: 'detached' });
+    }
+    const sorted = [...timings].sort((a, b) => a - b);
+    console.log(
+      `open history to first card: median ${median(timings).toFixed(0)} ms (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)}, n=${runs})`,
+    );
+  } finally {
+    await browser.close();
+    await host.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (builtHere) rmSync(builtHere, { recursive: true, force: true });
+  }
+}
