@@ -40,7 +40,7 @@ export class BillFileService {
       doubleRule,
       header,
       `BILL #${billNumber}`,
-      `Date: ${this._formatDateTime(dateTime)}`,
+      `Date: ${BillFileService._formatDateTime(dateTime)}`,
       `Order: ${orderType === 'DINE-IN' ? 'DINE-IN' : 'TAKEAWAY'}`,
     ];
     if (tableNumber !== null && tableNumber !== undefined) lines.push(`Table: ${tableNumber}`);
@@ -54,7 +54,7 @@ export class BillFileService {
       lines.push(String(name), `Qty: ${Math.trunc(quantity)}`, `Rate: ₹${amount(price)}`, `Amount: ₹${amount(lineTotal)}`, singleRule);
     }
     lines.push(`TOTAL: ₹${amount(total)}`, 'STATUS: COMPLETED', doubleRule, '');
-    await this._append(block(lines));
+    await BillFileService._append(block(lines));
   }
 
   static async appendCancellation(billNumber: number, dateTime: DateTime, total: number): Promise<void> {
@@ -63,13 +63,13 @@ export class BillFileService {
       doubleRule,
       header,
       `BILL #${billNumber}`,
-      `Cancellation Date: ${this._formatDateTime(dateTime)}`,
+      `Cancellation Date: ${BillFileService._formatDateTime(dateTime)}`,
       `TOTAL: ₹${amount(total)}`,
       'STATUS: CANCELLED',
       doubleRule,
       '',
     ]);
-    await this._append(text);
+    await BillFileService._append(text);
   }
 
   /** 2025-03-07 09:05:03: the year unpadded, the rest two digits each. */
@@ -80,7 +80,7 @@ export class BillFileService {
 
   /** The journal's path, with the file (and its folders) created when missing. */
   static async _getBillsFile(): Promise<string> {
-    const path = `${await this._getStorageDirectory()}/${billsFileName}`;
+    const path = `${await BillFileService._getStorageDirectory()}/${billsFileName}`;
     const files = platform().files;
     if (!(await files.exists({ path }))) await files.create({ path });
     return path;
@@ -92,7 +92,7 @@ export class BillFileService {
 
   /** One write of the whole block, so overlapping appends never interleave their lines. */
   private static async _append(text: string): Promise<void> {
-    const path = await this._getBillsFile();
+    const path = await BillFileService._getBillsFile();
     await platform().files.appendText({ path, text });
   }
 }

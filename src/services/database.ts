@@ -107,33 +107,33 @@ export class AppDatabase {
 
   static get database(): Promise<SqlDatabase> {
     const sql = platform().sql;
-    if (this._database && this._openedWith !== sql) {
+    if (AppDatabase._database && AppDatabase._openedWith !== sql) {
       // A different platform was installed (a test's fresh data folder): the old file is not ours any more.
-      const stale = this._database;
-      this._database = null;
-      this._openedWith = null;
+      const stale = AppDatabase._database;
+      AppDatabase._database = null;
+      AppDatabase._openedWith = null;
       void stale.close().catch(() => undefined);
     }
-    if (this._database) return Promise.resolve(this._database);
-    if (this._opening && this._openedWith === sql) return this._opening;
-    this._openedWith = sql;
-    const opening = this._initDatabase().then(
+    if (AppDatabase._database) return Promise.resolve(AppDatabase._database);
+    if (AppDatabase._opening && AppDatabase._openedWith === sql) return AppDatabase._opening;
+    AppDatabase._openedWith = sql;
+    const opening = AppDatabase._initDatabase().then(
       (connection) => {
-        if (this._opening === opening) {
-          this._database = connection;
-          this._opening = null;
+        if (AppDatabase._opening === opening) {
+          AppDatabase._database = connection;
+          AppDatabase._opening = null;
         }
         return connection;
       },
       (error: unknown) => {
-        if (this._opening === opening) {
-          this._opening = null;
-          this._openedWith = null;
+        if (AppDatabase._opening === opening) {
+          AppDatabase._opening = null;
+          AppDatabase._openedWith = null;
         }
         throw error;
       },
     );
-    this._opening = opening;
+    AppDatabase._opening = opening;
     return opening;
   }
 
@@ -146,18 +146,18 @@ export class AppDatabase {
    * restore sees the whole file and the next `database` opens it afresh and migrates it.
    */
   static async closeDatabase(): Promise<void> {
-    const opening = this._opening;
-    const open = this._database;
-    this._database = null;
-    this._opening = null;
-    this._openedWith = null;
+    const opening = AppDatabase._opening;
+    const open = AppDatabase._database;
+    AppDatabase._database = null;
+    AppDatabase._opening = null;
+    AppDatabase._openedWith = null;
     let connection = open;
     if (!connection && opening) connection = await opening.catch(() => null);
     if (connection) await connection.close();
   }
 
   static async _initDatabase(): Promise<SqlDatabase> {
-    const path = await this.databasePath();
+    const path = await AppDatabase.databasePath();
     const connection = await platform().sql.open({ path });
     try {
       // A saved bill must survive a crash and a power cut: every commit is synced to the disk. A
@@ -170,12 +170,12 @@ export class AppDatabase {
       if (version < schemaVersion) {
         // The creation or upgrade step and the new version land together or not at all.
         await connection.transaction(async (tx) => {
-          if (version === 0) await this._createTables(tx);
-          else await this._migrateDatabase(tx);
+          if (version === 0) await AppDatabase._createTables(tx);
+          else await AppDatabase._migrateDatabase(tx);
           await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
         });
       }
-      await this._migrateDatabase(connection);
+      await AppDatabase._migrateDatabase(connection);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
@@ -184,9 +184,9 @@ export class AppDatabase {
   }
 
   static async _migrateDatabase(connection: SqlExecutor): Promise<void> {
-    await this._createTables(connection);
-    await this._ensureBillsColumns(connection);
-    await this._ensureDayClosingTable(connection);
+    await AppDatabase._createTables(connection);
+    await AppDatabase._ensureBillsColumns(connection);
+    await AppDatabase._ensureDayClosingTable(connection);
   }
 
   static async _createTables(connection: SqlExecutor): Promise<void> {
@@ -219,8 +219,8 @@ export class AppDatabase {
 
   /** The bill row and its lines, in one transaction: a failing line leaves no bill behind. */
   static async saveBill(args: SaveBillArgs): Promise<number> {
-    const connection = await this.database;
-    const results = await connection.batch(this._insertBillStatements(args));
+    const connection = await AppDatabase.database;
+    const results = await connection.batch(AppDatabase._insertBillStatements(args));
     return results[0].lastInsertRowId;
   }
 
@@ -251,7 +251,7 @@ export class AppDatabase {
         stamp,
       ],
     };
-    return [bill, ...items.map((item) => this._insertItemStatement(item, { rowIdOf: 0 }))];
+    return [bill, ...items.map((item) => AppDatabase._insertItemStatement(item, { rowIdOf: 0 }))];
   }
 
   static _insertItemStatement(item: ItemMap, billId: number | { rowIdOf: number }): SqlStatement {
@@ -262,7 +262,7 @@ export class AppDatabase {
   }
 
   static async getNextBillNumber(): Promise<number> {
-    const connection = await this.database;
+    const connection = await AppDatabase.database;
     const rows = await connection.query('SELECT MAX(bill_number) last FROM bills');
     const last = rows[0]?.last;
     if (last === null || last === undefined) return 1;
@@ -270,25 +270,25 @@ export class AppDatabase {
   }
 
   static async getBills(): Promise<BillMap[]> {
-    const connection = await this.database;
+    const connection = await AppDatabase.database;
     return connection.query('SELECT * FROM bills ORDER BY date_time DESC');
   }
 
   /** The bill's lines in line order, each an item map with its "id" and "bill_id". */
   static async getBillItems(billId: number): Promise<ItemMap[]> {
-    const connection = await this.database;
+    const connection = await AppDatabase.database;
     const rows = await connection.query('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
     // The NOT NULL columns give every row the item map's keys and types.
     return rows as ItemMap[];
   }
 
   static async cancelBill(billId: number): Promise<void> {
-    const connection = await this.database;
+    const connection = await AppDatabase.database;
     await connection.update("UPDATE bills SET status = 'CANCELLED', updated_at = ? WHERE id = ?", [nowText(), billId]);
   }
 
   static async cancelBillBySyncId(syncId: string, { updateTimestamp = true }: { updateTimestamp?: boolean } = {}): Promise<boolean> {
-    const connection = await this.database;
+    const connection = await AppDatabase.database;
     const changed = updateTimestamp
       ? await connection.update("UPDATE bills SET status = 'CANCELLED', updated_at = ? WHERE sync_id = ?", [nowText(), syncId])
       : await connection.update("UPDATE bills SET status = 'CANCELLED' WHERE sync_id = ?", [syncId]);
@@ -301,11 +301,11 @@ export class AppDatabase {
    * failing line leaves the stored copy as it was.
    */
   static async saveRemoteBill(args: SaveRemoteBillArgs): Promise<number> {
-    const connection = await this.database;
+    const connection = await AppDatabase.database;
     return connection.transaction(async (tx) => {
       const found = await tx.query('SELECT * FROM bills WHERE sync_id = ? LIMIT 1', [args.syncId]);
       if (found.length === 0) {
-        const results = await tx.batch(this._insertBillStatements(args));
+        const results = await tx.batch(AppDatabase._insertBillStatements(args));
         return results[0].lastInsertRowId;
       }
       const id = Math.trunc(Number(found[0].id));
@@ -327,7 +327,7 @@ export class AppDatabase {
           ],
         },
         { sql: 'DELETE FROM bill_items WHERE bill_id = ?', args: [id] },
-        ...args.items.map((item) => this._insertItemStatement(item, id)),
+        ...args.items.map((item) => AppDatabase._insertItemStatement(item, id)),
       ];
       await tx.batch(statements);
       return id;
@@ -335,7 +335,7 @@ export class AppDatabase {
   }
 
   static async updateBillNumberBySyncId(billNumber: number, syncId: string): Promise<void> {
-    const connection = await this.database;
+    const connection = await AppDatabase.database;
     await connection.update('UPDATE bills SET bill_number = ?, updated_at = ? WHERE sync_id = ?', [billNumber, nowText(), syncId]);
   }
 }

@@ -20,12 +20,12 @@ function numberOf(value: unknown, column: string): number {
 
 export class SalesService {
   static todaySales(): Promise<SalesSummary> {
-    return this.salesByDate(now());
+    return SalesService.salesByDate(now());
   }
 
   static async salesByDate(dateTime: DateTime): Promise<SalesSummary> {
     const connection = await AppDatabase.database;
-    const day = this._dayKey(dateTime);
+    const day = SalesService._dayKey(dateTime);
     const totals = await connection.query(
       "SELECT SUM(total) as total, COUNT(*) as bills FROM bills WHERE date(date_time)=? AND status='COMPLETED'",
       [day],
