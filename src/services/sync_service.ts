@@ -1,8 +1,8 @@
 import { compareInstants, epoch, now, parseIso, toIsoText, type DateTime } from '../core/datetime';
 import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
-import type { HttpRequest, HttpResponse } from '../platform/ports';
-import { AppDatabase } from './database';
+import type { HttpRequest, HttpResponse, RowIdOf, SqlStatement } from '../platform/ports';
+import { AppDatabase, type SaveRemoteBillArgs } from './database';
 import { NetworkDiscovery } from './network_discovery';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -14,6 +14,8 @@ const RESPONSE_WAIT_MS = 10_000;
 const BODY_IDLE_MS = 10_000;
 const DISCOVERY_PERIOD_MS = 10_000;
 const CHANGES_PERIOD_MS = 5000;
+// Changes merged per transaction: few commits, and no statement with too many bound values.
+const MERGE_CHUNK = 500;
 
 type Json = Record<string, unknown>;
 type Timer = ReturnType<typeof setInterval>;
@@ -49,6 +51,86 @@ function linesOf(items: unknown[]): ItemMap[] {
     lines.push({ item_name: name, price, quantity: Math.trunc(quantity), total });
   }
   return lines;
+}
+
+/** One change of the feed, ready to merge: the bill to store (when it has every field it needs) and whether to cancel. */
+interface Merge {
+  syncId: string;
+  bill: SaveRemoteBillArgs | null;
+  cancel: boolean;
+}
+
+function storableBill(change: Json, status: unknown, syncId: string, updatedAt: unknown): SaveRemoteBillArgs | null {
+  const { bill_number: billNumber, total, payment_method: paymentMethod, order_type: orderType, table_number: tableNumber, items } = change;
+  const dateTime = dateTimeOf(change.date_time);
+  if (typeof billNumber !== 'number' || typeof total !== 'number' || typeof paymentMethod !== 'string') return null;
+  if (!Array.isArray(items) || dateTime === null) return null;
+  return {
+    billNumber: Math.trunc(billNumber),
+    dateTime,
+    items: linesOf(items),
+    orderType: typeof orderType === 'string' ? orderType : 'TAKEAWAY',
+    paymentMethod,
+    status: typeof status === 'string' ? status : 'COMPLETED',
+    total,
+    syncId,
+    tableNumber: typeof tableNumber === 'number' ? Math.trunc(tableNumber) : null,
+    updatedAt: typeof updatedAt === 'string' ? updatedAt : null,
+  };
+}
+
+const updateRemoteBillSql =
+  'UPDATE bills SET bill_number = ?, total = ?, payment_method = ?, date_time = ?, status = ?, ' +
+  'order_type = ?, table_number = ?, updated_at = ? WHERE sync_id = ?';
+
+/**
+ * Merges changes in one transaction: the same upsert by sync id and the same cancellation as
+ * saveRemoteBill and cancelBillBySyncId, with one commit for the lot. Every commit of the store waits
+ * for the disk, so the first pull of a long history merged bill by bill would take minutes while
+ * the 5-second timer kept starting more pulls of the same history. The lookup and the writes share
+ * the transaction, so an overlapping pull cannot insert the same bill between them.
+ */
+async function mergeChanges(merges: Merge[]): Promise<void> {
+  const db = await AppDatabase.database;
+  try {
+    await db.transaction(async (tx) => {
+      const syncIds = [...new Set(merges.filter((m) => m.bill).map((m) => m.syncId))];
+      const rows =
+        syncIds.length === 0
+          ? []
+          : await tx.query(`SELECT id, sync_id FROM bills WHERE sync_id IN (${syncIds.map(() => '?').join(', ')}) ORDER BY id`, syncIds);
+      const billIds = new Map<string, number | RowIdOf>();
+      for (const row of rows) if (!billIds.has(String(row.sync_id))) billIds.set(String(row.sync_id), Number(row.id));
+      const statements: SqlStatement[] = [];
+      for (const { syncId, bill, cancel } of merges) {
+        if (bill) {
+          let id = billIds.get(syncId);
+          if (id === undefined) {
+            id = { rowIdOf: statements.length };
+            billIds.set(syncId, id);
+            statements.push(AppDatabase._insertBillStatements(bill)[0]);
+          } else {
+            const updatedAt = bill.updatedAt ?? toIsoText(now());
+            const values = [bill.billNumber, bill.total, bill.paymentMethod, toIsoText(bill.dateTime), bill.status, bill.orderType];
+            statements.push(
+              { sql: updateRemoteBillSql, args: [...values, bill.tableNumber, updatedAt, syncId] },
+              { sql: 'DELETE FROM bill_items WHERE bill_id = ?', args: [id] },
+            );
+          }
+          for (const item of bill.items) statements.push(AppDatabase._insertItemStatement(item, id));
+        }
+        if (cancel) statements.push({ sql: "UPDATE bills SET status = 'CANCELLED' WHERE sync_id = ?", args: [syncId] });
+      }
+      if (statements.length > 0) await tx.batch(statements);
+    });
+  } catch {
+    // Once more bill by bill through the store, so the changes before a failing one stay merged and
+    // the failure itself fails the pull.
+    for (const { syncId, bill, cancel } of merges) {
+      if (bill) await AppDatabase.saveRemoteBill(bill);
+      if (cancel) await AppDatabase.cancelBillBySyncId(syncId, { updateTimestamp: false });
+    }
+  }
 }
 
 /** The billing server's address, the bill and cancellation pushes, and the pull of the server's changes. */
@@ -165,16 +247,17 @@ export class SyncService {
         return true;
       }
       let newest = SyncService._lastChangeCheck;
+      const merges: Merge[] = [];
       for (const change of changes) {
         if (!isObject(change)) continue;
         const { sync_id: syncId, status, updated_at: updatedAt } = change;
         if (typeof syncId !== 'string' || syncId.trim() === '') continue;
         const updated = dateTimeOf(updatedAt);
         if (updated && compareInstants(updated, newest) > 0) newest = updated;
-        await SyncService.storeChange(change, syncId, status, updatedAt);
-        if (status === 'CANCELLED') {
-          await AppDatabase.cancelBillBySyncId(syncId, { updateTimestamp: false });
-        }
+        merges.push({ syncId, bill: storableBill(change, status, syncId, updatedAt), cancel: status === 'CANCELLED' });
+      }
+      for (let start = 0; start < merges.length; start += MERGE_CHUNK) {
+        await mergeChanges(merges.slice(start, start + MERGE_CHUNK));
       }
       // Overlapping pulls each move the watermark only forward.
       if (compareInstants(newest, SyncService._lastChangeCheck) > 0) SyncService._lastChangeCheck = newest;
@@ -182,25 +265,6 @@ export class SyncService {
     } catch {
       return false;
     }
-  }
-
-  private static async storeChange(change: Json, syncId: string, status: unknown, updatedAt: unknown): Promise<void> {
-    const { bill_number: billNumber, total, payment_method: paymentMethod, order_type: orderType, table_number: tableNumber, items } = change;
-    const dateTime = dateTimeOf(change.date_time);
-    if (typeof billNumber !== 'number' || typeof total !== 'number' || typeof paymentMethod !== 'string') return;
-    if (!Array.isArray(items) || dateTime === null) return;
-    await AppDatabase.saveRemoteBill({
-      billNumber: Math.trunc(billNumber),
-      dateTime,
-      items: linesOf(items),
-      orderType: typeof orderType === 'string' ? orderType : 'TAKEAWAY',
-      paymentMethod,
-      status: typeof status === 'string' ? status : 'COMPLETED',
-      total,
-      syncId,
-      tableNumber: typeof tableNumber === 'number' ? Math.trunc(tableNumber) : null,
-      updatedAt: typeof updatedAt === 'string' ? updatedAt : null,
-    });
   }
 
   /** Starts the 10-second rediscovery and the 5-second check-and-pull; a second call restarts them. */
