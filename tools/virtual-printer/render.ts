@@ -5,15 +5,17 @@ import type { EscPosCommand } from './parser';
 const monoFamily = 'Virtual Printer Mono';
 let fontsReady = false;
 
-function registerFonts(): string {
+/** The font for regular and for emphasised text; each weight under its own family so Skia cannot mix them up. */
+function registerFonts(): { regular: string; bold: string } {
   if (!fontsReady) {
     fontsReady = true;
-    for (const file of ['DejaVuSansMono.ttf', 'DejaVuSansMono-Bold.ttf']) {
+    for (const [file, family] of [['DejaVuSansMono.ttf', monoFamily], ['DejaVuSansMono-Bold.ttf', `${monoFamily} Bold`]]) {
       const path = `/usr/share/fonts/truetype/dejavu/${file}`;
-      if (existsSync(path)) GlobalFonts.registerFromPath(path, monoFamily);
+      if (existsSync(path)) GlobalFonts.registerFromPath(path, family);
     }
   }
-  return GlobalFonts.has(monoFamily) ? `"${monoFamily}"` : 'monospace';
+  const pick = (family: string, fallback: string) => (GlobalFonts.has(family) ? `20px "${family}"` : fallback);
+  return { regular: pick(monoFamily, '20px monospace'), bold: pick(`${monoFamily} Bold`, 'bold 20px monospace') };
 }
 
 /** Font A of a thermal printer: 12 x 24 dots a character; a blank line feeds 30 dots. */
@@ -60,7 +62,7 @@ export function renderReceipt(commands: EscPosCommand[], widthDots: number): Buf
       draw(context, top) {
         let x = x0;
         for (const run of runs) {
-          context.font = `${run.bold ? 'bold ' : ''}20px ${font}`;
+          context.font = run.bold ? font.bold : font.regular;
           for (const char of run.text) {
             if (x + cellWidth * run.width > widthDots) break;
             context.save();
