@@ -200,10 +200,21 @@ test('lists today, yesterday and a chosen range of bills, newest first', async (
   expect((await cardTexts(page)).map((text) => text.split(' | ')[0])).toEqual(['Bill #31', 'Bill #30', 'Bill #29', 'Bill #28', 'Bill #21']);
 });
 
-test('shows "No sales yet" for an empty day', async ({ page, host }) => {
+test('shows "No sales yet" for an empty day; the picker fits a phone', async ({ page, host }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
   await openHistory(page, host);
   await expect(history(page).getByText('No sales yet')).toBeVisible();
   await expect(cards(page)).toHaveCount(0);
+
+  await history(page).getByRole('button', { name: 'CUSTOM RANGE' }).click();
+  const picker = page.getByRole('dialog');
+  await expect(picker.getByRole('button', { name: 'APPLY' })).toBeVisible();
+  const pickerBox = (await picker.boundingBox())!;
+  const lastColumn = (await picker.locator('[data-day]').nth(6).boundingBox())!;
+  expect(pickerBox.x).toBeGreaterThanOrEqual(0);
+  expect(lastColumn.x + lastColumn.width).toBeLessThanOrEqual(pickerBox.x + pickerBox.width);
+  await picker.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(history(page).getByRole('button', { name: 'CUSTOM RANGE' })).toBeVisible();
 });
 
 for (const [width, contentWidth] of [

@@ -25,6 +25,11 @@ const pickerColours = {
   '--rdp-accent-color': brandColor,
   '--rdp-accent-background-color': '#FFE0D6',
   '--rdp-range_middle-background-color': '#FFE0D6',
+  // Seven columns must fit a 360-wide phone inside the dialog's margins.
+  '--rdp-day-width': '36px',
+  '--rdp-day-height': '36px',
+  '--rdp-day_button-width': '34px',
+  '--rdp-day_button-height': '34px',
 } as CSSProperties;
 
 /** The date-range picker: a month calendar in range mode between the given bounds. */
