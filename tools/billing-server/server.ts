@@ -162,15 +162,13 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new RequestError(413, 'body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      // An oversized body is read to its end and dropped, so the sender gets its 413; an endless one is cut.
+      if (size > 16 * MAX_BODY_BYTES) req.destroy();
+      else if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (size > MAX_BODY_BYTES ? reject(new RequestError(413, 'body too large')) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
+    req.on('close', () => reject(new RequestError(400, 'request ended early')));
   });
 }
 
