@@ -119,7 +119,7 @@ describe('payBill', () => {
     expect(context.dialogs[1].text).toMatch(/^Bill No: 57\n/);
   });
 
-  it.each([
+  it.each<[string, Setup, string, string]>([
     ['no server', { server: false }, 'PAYMENT SAVED', '⚠ Windows sync unavailable. The bill is safely saved on this Android device.'],
     ['no printer', { printer: false }, 'PAYMENT SUCCESSFUL', '⚠ Printer unavailable. Bill was saved successfully.'],
   ])('with %s the bill is saved and the dialog says what failed', async (_name, setup, title, warning) => {

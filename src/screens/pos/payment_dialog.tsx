@@ -1,7 +1,10 @@
 import { Box, Button, Dialog, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useState } from 'react';
 import { registerDialog, type DialogViewProps } from '../../app/dialogs';
 import { wholeRupees } from '../../core/money';
 import { paymentDialogKind, type PaymentDialogData } from './payment';
+
+const doubleTapMs = 500;
 
 /** One full-width method button; a tap closes the payment dialog with the method's text. */
 function PaymentButton({ method, close }: { method: string; close: (value: unknown) => void }) {
@@ -15,8 +18,14 @@ function PaymentButton({ method, close }: { method: string; close: (value: unkno
 /** The bill total and the three ways to pay; no cancel button, a tap outside closes it without a choice. */
 function PaymentDialog({ request, close, open }: DialogViewProps) {
   const data = request.data as PaymentDialogData;
+  const [openedAt] = useState(() => performance.now());
+  // The second tap of a double tap on PAY BILL lands on the backdrop; it must not close the dialog.
+  const dismiss = (_: unknown, reason: string) => {
+    if (reason === 'backdropClick' && performance.now() - openedAt < doubleTapMs) return;
+    close(null);
+  };
   return (
-    <Dialog open={open} onClose={() => close(null)} aria-labelledby="payment-title" fullWidth maxWidth="xs">
+    <Dialog open={open} onClose={dismiss} aria-labelledby="payment-title" fullWidth maxWidth="xs">
       <DialogTitle id="payment-title" sx={{ fontWeight: 700 }}>
         {request.title}
       </DialogTitle>
