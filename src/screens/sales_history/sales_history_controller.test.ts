@@ -1,10 +1,11 @@
 // Local clock of the restaurant: a zone east of UTC makes "Z" texts and local ones differ.
+const machineZone = process.env.TZ;
 process.env.TZ = 'Asia/Kolkata';
 
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedContext } from '../../app/scripted_context';
 import { fromLocalFields, parseIso, toIsoText, type DateTime } from '../../core/datetime';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform';
@@ -29,6 +30,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   await AppDatabase.closeDatabase();
+});
+
+afterAll(() => {
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
 });
 
 function local(text: string): DateTime {
