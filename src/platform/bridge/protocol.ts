@@ -58,56 +58,47 @@ export type HostMessage = ResultMessage | ErrorMessage | HostEvent;
 
 // ---------------------------------------------------------------- encoding
 
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const lookup = new Int16Array(128).fill(-1);
-for (let i = 0; i < alphabet.length; i++) lookup[alphabet.charCodeAt(i)] = i;
+// Node's Buffer where there is one (the host), the browser's btoa/atob otherwise (the page).
+interface NodeBuffer {
+  from(data: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
+}
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+const foreignCharacter = /[^A-Za-z0-9+/]/;
 
-/** Standard base64 with padding; works the same in the page and in Node. */
+/** Standard base64 with padding; the same text in the page and in Node. */
 export function toBase64(bytes: Uint8Array): string {
+  if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return browserToBase64(bytes);
+}
+
+/** The page's encoder (exported so Node tests can hold it to Node's). */
+export function browserToBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
-  const chunk = 3 * 4096;
+  const chunk = 3 * 8192;
   for (let start = 0; start < bytes.length; start += chunk) {
-    const end = Math.min(bytes.length, start + chunk);
-    let text = '';
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      text += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
-    }
-    if (i < end) {
-      const rest = end - i;
-      const n = (bytes[i] << 16) | (rest > 1 ? bytes[i + 1] << 8 : 0);
-      text += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + (rest > 1 ? alphabet[(n >> 6) & 63] : '=') + '=';
-    }
-    parts.push(text);
+    parts.push(btoa(String.fromCharCode(...bytes.subarray(start, start + chunk))));
   }
   return parts.join('');
 }
 
+/** Decodes standard padded base64; anything else is refused rather than read leniently. */
 export function fromBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error('malformed base64');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const a = sextet(text, i);
-    const b = sextet(text, i + 1);
-    const lastGroup = i + 4 === text.length;
-    const c = lastGroup && padding === 2 ? 0 : sextet(text, i + 2);
-    const d = lastGroup && padding >= 1 ? 0 : sextet(text, i + 3);
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o++] = n >> 16;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+  if (text.length % 4 !== 0 || foreignCharacter.test(text.slice(0, text.length - padding))) throw new Error('malformed base64');
+  if (nodeBuffer) {
+    const decoded = nodeBuffer.from(text, 'base64');
+    return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
   }
-  return out;
+  return browserFromBase64(text);
 }
 
-function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  const value = code < 128 ? lookup[code] : -1;
-  if (value < 0) throw new Error('malformed base64');
-  return value;
+/** The page's decoder, for text already checked by fromBase64. */
+export function browserFromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
 }
 
 /** JSON with Uint8Array as {"$bytes": base64} and bigint as {"$bigint": decimal}. */
