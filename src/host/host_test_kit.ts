@@ -21,6 +21,8 @@ export async function startHostForTest(options: Partial<HostOptions> = {}): Prom
   const uiDir = join(dataDir, 'ui');
   mkdirSync(uiDir, { recursive: true });
   writeFileSync(join(uiDir, 'index.html'), '<!doctype html><title>ui</title>');
+  mkdirSync(join(uiDir, 'assets'), { recursive: true });
+  writeFileSync(join(uiDir, 'assets', 'index-chunk.js'), 'export {};');
   const log = new RecordingLog();
   const host = await startHost({ uiDir, port: 0, discoveryAddress: '127.0.0.1', discoveryPort: 9, ...options, dataDir, log });
   const handle = { ...host, dataDir, log };

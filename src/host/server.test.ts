@@ -87,6 +87,8 @@ describe('the host refuses anyone but its own page', () => {
 
   it.each([
     ['/assets/velmora_logo.png', 200],
+    ['/assets/index-chunk.js', 200],
+    ['/assets/missing.js', 404],
     ['/assets/../package.json', 404],
     ['/assets/%2e%2e/package.json', 404],
     ['/%2e%2e/%2e%2e/etc/passwd', 404],
