@@ -116,7 +116,11 @@ describe('opening the database', () => {
       ['cancelled_bills', 'INTEGER', 1, null, 0],
       ['closed_at', 'TEXT', 1, null, 0],
     ]);
-    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
+    // No unique constraints: only the two lookup indexes that merges and line reads use.
+    expect(await rows("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name")).toEqual([
+      { name: 'bill_items_bill_id', tbl_name: 'bill_items' },
+      { name: 'bills_sync_id', tbl_name: 'bills' },
+    ]);
   });
 
   it('upgrades a first-release database: five new columns, defaults, updated_at from date_time, a distinct sync id per row', async () => {

@@ -187,6 +187,16 @@ export class AppDatabase {
     await AppDatabase._createTables(connection);
     await AppDatabase._ensureBillsColumns(connection);
     await AppDatabase._ensureDayClosingTable(connection);
+    await AppDatabase._ensureLookupIndexes(connection);
+  }
+
+  /**
+   * Bills are found by sync id on every merge from the server and lines by their bill: without
+   * these, each lookup reads the whole store and the first pull of a long history takes minutes.
+   */
+  static async _ensureLookupIndexes(connection: SqlExecutor): Promise<void> {
+    await connection.execute('CREATE INDEX IF NOT EXISTS bills_sync_id ON bills (sync_id)');
+    await connection.execute('CREATE INDEX IF NOT EXISTS bill_items_bill_id ON bill_items (bill_id)');
   }
 
   static async _createTables(connection: SqlExecutor): Promise<void> {
