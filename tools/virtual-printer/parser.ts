@@ -41,6 +41,9 @@ export class EscPosParser {
   }
 }
 
+// Text runs are Latin-1; decoding them whole copes with runs of any length.
+const latin1 = new TextDecoder('latin1');
+
 function parseOne(b: Uint8Array, at: number, offset: number): { command: EscPosCommand; length: number } | null {
   const need = (n: number) => at + n <= b.length;
   const byte = b[at];
@@ -50,7 +53,7 @@ function parseOne(b: Uint8Array, at: number, offset: number): { command: EscPosC
     while (end < b.length && ((b[end] >= 0x20 && b[end] < 0x7f) || b[end] >= 0xa0)) end++;
     // A text run may continue in the next chunk; wait unless something else follows it.
     if (end === b.length) return null;
-    return { command: { op: 'text', text: String.fromCharCode(...b.subarray(at, end)) }, length: end - at };
+    return { command: { op: 'text', text: latin1.decode(b.subarray(at, end)) }, length: end - at };
   }
   if (byte === 0x1b) {
     if (!need(2)) return null;
