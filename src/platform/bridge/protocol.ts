@@ -112,6 +112,8 @@ export function encodeMessage(message: unknown): string {
 
 /** Parses what encodeMessage wrote; throws on text that is not JSON or carries bad bytes. */
 export function decodeMessage(text: string): unknown {
+  // A reviver costs a call per value: skip it for the many messages (query rows) that carry neither.
+  if (!text.includes('"$bytes"') && !text.includes('"$bigint"')) return JSON.parse(text);
   return JSON.parse(text, (_key, value: unknown) => {
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       const keys = Object.keys(value);
