@@ -178,7 +178,15 @@ describe('fetchWindowsChanges', () => {
       [{ sync_id: '   ', status: 'COMPLETED', bill_number: 5 }],
       ['   '],
     ],
-    ['a sync id with blanks around it, used as it came', [change({ sync_id: ' b ' })], [{ sync_id: ' b ' }]],
+    [
+      'a sync id with blanks around it, used as it came',
+      [change({ sync_id: ' b ', status: 'CANCELLED' })],
+      [
+        { sync_id: ' b ', status: 'CANCELLED', bill_number: 41 },
+        { sync_id: 'b', status: 'COMPLETED', bill_number: 5, items: [{ item_name: 'Pongal', price: 70, quantity: 1, total: 70 }] },
+      ],
+      ['b'],
+    ],
     [
       'a wrong type in a field a bill needs',
       [
