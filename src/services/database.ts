@@ -1,6 +1,6 @@
 import { now, toIsoText, type DateTime } from '../core/datetime';
 import type { BillMap, ItemMap } from '../core/maps';
-import type { SqlDatabase, SqlDatabases, SqlExecutor, SqlStatement, SqlValue } from '../platform/ports';
+import type { RowIdOf, SqlDatabase, SqlDatabases, SqlExecutor, SqlStatement, SqlValue } from '../platform/ports';
 import { platform } from '../platform/platform';
 
 const databaseFileName = 'velmora.db';
@@ -66,6 +66,13 @@ export interface SaveBillArgs {
   tableNumber: number | null;
   status?: string;
   updatedAt?: string | null;
+}
+
+/** One change of the server's feed: a bill to store, a cancellation to apply, or both. */
+export interface RemoteChange {
+  syncId: string;
+  bill: SaveRemoteBillArgs | null;
+  cancel: boolean;
 }
 
 export interface SaveRemoteBillArgs {
@@ -319,28 +326,68 @@ export class AppDatabase {
         return results[0].lastInsertRowId;
       }
       const id = Math.trunc(Number(found[0].id));
-      const statements: SqlStatement[] = [
-        {
-          sql:
-            'UPDATE bills SET bill_number = ?, total = ?, payment_method = ?, date_time = ?, status = ?, ' +
-            'order_type = ?, table_number = ?, updated_at = ? WHERE sync_id = ?',
-          args: [
-            bindable(args.billNumber),
-            bindable(args.total),
-            bindable(args.paymentMethod),
-            toIsoText(args.dateTime),
-            bindable(args.status),
-            bindable(args.orderType),
-            bindable(args.tableNumber),
-            args.updatedAt ?? nowText(),
-            args.syncId,
-          ],
-        },
-        { sql: 'DELETE FROM bill_items WHERE bill_id = ?', args: [id] },
-        ...args.items.map((item) => AppDatabase._insertItemStatement(item, id)),
-      ];
+      const statements = AppDatabase._replaceRemoteBillStatements(args, id);
       await tx.batch(statements);
       return id;
+    });
+  }
+
+  /** The update of a stored server bill by its sync id, with its lines replaced (never merged). */
+  static _replaceRemoteBillStatements(args: SaveRemoteBillArgs, id: number | RowIdOf): SqlStatement[] {
+    return [
+      {
+        sql:
+          'UPDATE bills SET bill_number = ?, total = ?, payment_method = ?, date_time = ?, status = ?, ' +
+          'order_type = ?, table_number = ?, updated_at = ? WHERE sync_id = ?',
+        args: [
+          bindable(args.billNumber),
+          bindable(args.total),
+          bindable(args.paymentMethod),
+          toIsoText(args.dateTime),
+          bindable(args.status),
+          bindable(args.orderType),
+          bindable(args.tableNumber),
+          args.updatedAt ?? nowText(),
+          args.syncId,
+        ],
+      },
+      { sql: 'DELETE FROM bill_items WHERE bill_id = ?', args: [id] },
+      ...args.items.map((item) => AppDatabase._insertItemStatement(item, id)),
+    ];
+  }
+
+  /**
+   * Merges a run of server changes, in order, in one transaction: each bill upserted by its sync id
+   * as saveRemoteBill does, each cancellation as cancelBillBySyncId without a new time stamp. Every
+   * commit waits for the disk, so one commit for the lot is what makes a long history quick to
+   * pull; the lookup sharing the transaction keeps an overlapping pull from inserting a bill twice.
+   */
+  static async mergeRemoteChanges(changes: RemoteChange[]): Promise<void> {
+    const connection = await AppDatabase.database;
+    await connection.transaction(async (tx) => {
+      const syncIds = [...new Set(changes.filter((c) => c.bill).map((c) => c.syncId))];
+      const rows =
+        syncIds.length === 0
+          ? []
+          : await tx.query(`SELECT id, sync_id FROM bills WHERE sync_id IN (${syncIds.map(() => '?').join(', ')}) ORDER BY id`, syncIds);
+      const billIds = new Map<string, number | RowIdOf>();
+      for (const row of rows) if (!billIds.has(String(row.sync_id))) billIds.set(String(row.sync_id), Number(row.id));
+      const statements: SqlStatement[] = [];
+      for (const { syncId, bill, cancel } of changes) {
+        if (bill) {
+          const id = billIds.get(syncId);
+          if (id === undefined) {
+            const inserts = AppDatabase._insertBillStatements(bill);
+            const newId = { rowIdOf: statements.length };
+            billIds.set(syncId, newId);
+            statements.push(inserts[0], ...bill.items.map((item) => AppDatabase._insertItemStatement(item, newId)));
+          } else {
+            statements.push(...AppDatabase._replaceRemoteBillStatements(bill, id));
+          }
+        }
+        if (cancel) statements.push({ sql: "UPDATE bills SET status = 'CANCELLED' WHERE sync_id = ?", args: [syncId] });
+      }
+      if (statements.length > 0) await tx.batch(statements);
     });
   }
 

@@ -1,8 +1,8 @@
 import { compareInstants, epoch, now, parseIso, toIsoText, type DateTime } from '../core/datetime';
 import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
-import type { HttpRequest, HttpResponse, RowIdOf, SqlStatement } from '../platform/ports';
-import { AppDatabase, type SaveRemoteBillArgs } from './database';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
+import { AppDatabase, type RemoteChange, type SaveRemoteBillArgs } from './database';
 import { NetworkDiscovery } from './network_discovery';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -53,13 +53,6 @@ function linesOf(items: unknown[]): ItemMap[] {
   return lines;
 }
 
-/** One change of the feed, ready to merge: the bill to store (when it has every field it needs) and whether to cancel. */
-interface Merge {
-  syncId: string;
-  bill: SaveRemoteBillArgs | null;
-  cancel: boolean;
-}
-
 function storableBill(change: Json, status: unknown, syncId: string, updatedAt: unknown): SaveRemoteBillArgs | null {
   const { bill_number: billNumber, total, payment_method: paymentMethod, order_type: orderType, table_number: tableNumber, items } = change;
   const dateTime = dateTimeOf(change.date_time);
@@ -79,53 +72,11 @@ function storableBill(change: Json, status: unknown, syncId: string, updatedAt: 
   };
 }
 
-const updateRemoteBillSql =
-  'UPDATE bills SET bill_number = ?, total = ?, payment_method = ?, date_time = ?, status = ?, ' +
-  'order_type = ?, table_number = ?, updated_at = ? WHERE sync_id = ?';
-
-/**
- * Merges changes in one transaction: the same upsert by sync id and the same cancellation as
- * saveRemoteBill and cancelBillBySyncId, with one commit for the lot. Every commit of the store waits
- * for the disk, so the first pull of a long history merged bill by bill would take minutes while
- * the 5-second timer kept starting more pulls of the same history. The lookup and the writes share
- * the transaction, so an overlapping pull cannot insert the same bill between them.
- */
-async function mergeChanges(merges: Merge[]): Promise<void> {
-  const db = await AppDatabase.database;
+/** Merges a run of changes in one commit; on a failure, bill by bill, so those before the failing one stay merged. */
+async function mergeChanges(merges: RemoteChange[]): Promise<void> {
   try {
-    await db.transaction(async (tx) => {
-      const syncIds = [...new Set(merges.filter((m) => m.bill).map((m) => m.syncId))];
-      const rows =
-        syncIds.length === 0
-          ? []
-          : await tx.query(`SELECT id, sync_id FROM bills WHERE sync_id IN (${syncIds.map(() => '?').join(', ')}) ORDER BY id`, syncIds);
-      const billIds = new Map<string, number | RowIdOf>();
-      for (const row of rows) if (!billIds.has(String(row.sync_id))) billIds.set(String(row.sync_id), Number(row.id));
-      const statements: SqlStatement[] = [];
-      for (const { syncId, bill, cancel } of merges) {
-        if (bill) {
-          let id = billIds.get(syncId);
-          if (id === undefined) {
-            id = { rowIdOf: statements.length };
-            billIds.set(syncId, id);
-            statements.push(AppDatabase._insertBillStatements(bill)[0]);
-          } else {
-            const updatedAt = bill.updatedAt ?? toIsoText(now());
-            const values = [bill.billNumber, bill.total, bill.paymentMethod, toIsoText(bill.dateTime), bill.status, bill.orderType];
-            statements.push(
-              { sql: updateRemoteBillSql, args: [...values, bill.tableNumber, updatedAt, syncId] },
-              { sql: 'DELETE FROM bill_items WHERE bill_id = ?', args: [id] },
-            );
-          }
-          for (const item of bill.items) statements.push(AppDatabase._insertItemStatement(item, id));
-        }
-        if (cancel) statements.push({ sql: "UPDATE bills SET status = 'CANCELLED' WHERE sync_id = ?", args: [syncId] });
-      }
-      if (statements.length > 0) await tx.batch(statements);
-    });
+    await AppDatabase.mergeRemoteChanges(merges);
   } catch {
-    // Once more bill by bill through the store, so the changes before a failing one stay merged and
-    // the failure itself fails the pull.
     for (const { syncId, bill, cancel } of merges) {
       if (bill) await AppDatabase.saveRemoteBill(bill);
       if (cancel) await AppDatabase.cancelBillBySyncId(syncId, { updateTimestamp: false });
@@ -247,7 +198,7 @@ export class SyncService {
         return true;
       }
       let newest = SyncService._lastChangeCheck;
-      const merges: Merge[] = [];
+      const merges: RemoteChange[] = [];
       for (const change of changes) {
         if (!isObject(change)) continue;
         const { sync_id: syncId, status, updated_at: updatedAt } = change;
