@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   });
   const host = await startHost({
     dataDir: join(dataDir, 'app'),
+    uiDir: process.env.VELMORA_UI_DIR ? resolve(process.env.VELMORA_UI_DIR) : undefined,
     port: Number(values.port),
     discoveryAddress: '127.0.0.1',
     discoveryPort: server.udpPort,
