@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-// Debian's Chromium, never a downloaded browser. Each spec starts its own host on loopback.
+// Debian's Chromium, never a downloaded browser. Each test starts its own host on loopback.
 const executablePath = process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium';
 
 export default defineConfig({
