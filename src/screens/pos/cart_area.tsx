@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/AddCircleOutlineRounded';
 import RemoveIcon from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { Fragment, useRef } from 'react';
+import { Fragment, memo, useRef } from 'react';
 import { brandColor } from '../../app/theme';
 import { rupees } from '../../core/money';
 import { useElementSize } from './measure';
@@ -49,7 +49,7 @@ export function CartArea({ controller }: { controller: PosScreenController }) {
           lines.map((line, index) => (
             <Fragment key={line.dish.dishName}>
               {index > 0 && <Divider sx={{ mx: '16px' }} />}
-              <CartItemRow controller={controller} line={line} />
+              <CartItemRow controller={controller} line={line} count={line.count} />
             </Fragment>
           ))
         )}
@@ -112,8 +112,9 @@ export function CartArea({ controller }: { controller: PosScreenController }) {
   );
 }
 
-export function CartItemRow({ controller, line }: { controller: PosScreenController; line: CartItem }) {
-  const { dish, count } = line;
+/** Drawn again only when its own count changes. */
+export const CartItemRow = memo(function CartItemRow({ controller, line, count }: { controller: PosScreenController; line: CartItem; count: number }) {
+  const dish = line.dish;
   return (
     <Box data-part="cart-line" sx={{ px: '16px', pt: '10px', pb: '6px' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
@@ -151,7 +152,7 @@ export function CartItemRow({ controller, line }: { controller: PosScreenControl
       </Box>
     </Box>
   );
-}
+});
 
 export function QuantityButton({ icon, onTap }: { icon: 'add' | 'remove'; onTap: () => void }) {
   const Icon = icon === 'add' ? AddIcon : RemoveIcon;

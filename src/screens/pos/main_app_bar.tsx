@@ -7,7 +7,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { brandColor } from '../../app/theme';
 import type { PosScreenController } from './pos_screen_controller';
 
@@ -25,12 +25,20 @@ function BarAction({ tooltip, onTap, children, name, size }: { tooltip: string; 
 }
 
 /** The brand bar: logo, title, the two indicators and the ways to the other screens. */
-export function MainAppBar({ controller, compact }: { controller: PosScreenController; compact: boolean }) {
+export const MainAppBar = memo(function MainAppBar({
+  controller,
+  compact,
+  windowsOnline,
+  printerOnline,
+}: {
+  controller: PosScreenController;
+  compact: boolean;
+  windowsOnline: boolean;
+  printerOnline: boolean;
+}) {
   const logoSize = compact ? 34 : 42;
   // Narrow phones keep room for the title.
   const buttonSize = compact ? 36 : 46;
-  const windowsOnline = controller.windowsOnline;
-  const printerOnline = controller.printerOnline;
   return (
     <AppBar
       position="static"
@@ -99,4 +107,4 @@ export function MainAppBar({ controller, compact }: { controller: PosScreenContr
       </Toolbar>
     </AppBar>
   );
-}
+});

@@ -5,22 +5,34 @@ import { rupees } from '../../core/money';
 import { useElementSize } from './measure';
 import { menuCatalogue, menuGridLayout, type MenuItem } from './menu';
 import { OrderControls } from './order_controls';
-import type { PosScreenController } from './pos_screen_controller';
+import type { OrderType, PosScreenController } from './pos_screen_controller';
 
 /** The menu side: order controls, the category bar, and the grid in all the height that is left. */
-export function MenuArea({ controller, compact }: { controller: PosScreenController; compact: boolean }) {
+export interface MenuAreaProps {
+  controller: PosScreenController;
+  compact: boolean;
+  activeCategory: string;
+  orderType: OrderType;
+  selectedTable: number | null;
+}
+
+/**
+ * The menu side: order controls, the category bar, and the grid in all the height that is left.
+ * Drawn again only when what it shows changes, so a tap that only fills the cart stays quick.
+ */
+export const MenuArea = memo(function MenuArea({ controller, compact, activeCategory, orderType, selectedTable }: MenuAreaProps) {
   const addItem = useCallback((dish: MenuItem) => controller.addItem(dish), [controller]);
   return (
     <Box data-part="menu-area" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, height: '100%' }}>
-      <OrderControls controller={controller} compact={compact} />
-      <CategoryBar controller={controller} />
+      <OrderControls controller={controller} compact={compact} orderType={orderType} selectedTable={selectedTable} />
+      <CategoryBar controller={controller} activeCategory={activeCategory} />
       {/* A fresh grid for each category, so a new category starts at the top. */}
-      <MenuGrid key={controller.activeCategory} category={controller.activeCategory} compact={compact} onTap={addItem} />
+      <MenuGrid key={activeCategory} category={activeCategory} compact={compact} onTap={addItem} />
     </Box>
   );
-}
+});
 
-export function CategoryBar({ controller }: { controller: PosScreenController }) {
+export function CategoryBar({ controller, activeCategory }: { controller: PosScreenController; activeCategory: string }) {
   return (
     <Box
       role="tablist"
@@ -41,7 +53,7 @@ export function CategoryBar({ controller }: { controller: PosScreenController })
       }}
     >
       {controller.categoryNames.map((name) => {
-        const selected = name === controller.activeCategory;
+        const selected = name === activeCategory;
         return (
           <Chip
             key={name}

@@ -2,7 +2,7 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import { Box, Button, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import { brandColor } from '../../app/theme';
-import type { PosScreenController } from './pos_screen_controller';
+import type { OrderType, PosScreenController } from './pos_screen_controller';
 
 const segmentSx = {
   flex: 1,
@@ -17,14 +17,23 @@ const segmentSx = {
 } as const;
 
 /** Takeaway or dine-in, and the table; the compact form stacks the table button under the selector. */
-export function OrderControls({ controller, compact }: { controller: PosScreenController; compact: boolean }) {
-  const table = controller.selectedTable;
+export function OrderControls({
+  controller,
+  compact,
+  orderType,
+  selectedTable: table,
+}: {
+  controller: PosScreenController;
+  compact: boolean;
+  orderType: OrderType;
+  selectedTable: number | null;
+}) {
   const tableLabel = table === null ? (compact ? 'SELECT TABLE' : 'TABLE') : `TABLE ${table}`;
   const selector = (
     <ToggleButtonGroup
       exclusive
       fullWidth
-      value={controller.currentOrderType}
+      value={orderType}
       onChange={(_, value: string | null) => {
         // Tapping the chosen segment again gives null: one segment stays chosen.
         if (value !== null) controller.selectOrderType(value);

@@ -20,12 +20,24 @@ interface LayoutProps {
   compact: boolean;
 }
 
+function menuArea({ controller, compact }: LayoutProps) {
+  return (
+    <MenuArea
+      controller={controller}
+      compact={compact}
+      activeCategory={controller.activeCategory}
+      orderType={controller.currentOrderType}
+      selectedTable={controller.selectedTable}
+    />
+  );
+}
+
 /** Hook-free, so that it can be called as a function. */
 export function DesktopLayout({ controller, compact }: LayoutProps) {
   return (
     <Box data-layout="desktop" sx={{ display: 'flex', flexDirection: 'row', height: '100%', minHeight: 0 }}>
       <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-        <MenuArea controller={controller} compact={compact} />
+        {menuArea({ controller, compact })}
       </Box>
       <Box
         data-part="cart-panel"
@@ -41,7 +53,7 @@ export function MobileLayout({ controller, compact }: LayoutProps) {
   return (
     <Box data-layout="mobile" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ flex: '6 1 0', minHeight: 0, minWidth: 0 }}>
-        <MenuArea controller={controller} compact={compact} />
+        {menuArea({ controller, compact })}
       </Box>
       <Box
         data-part="cart-panel"
@@ -64,7 +76,7 @@ export default function PosScreenView({ context }: ScreenViewProps) {
   const layout = bodyWidth >= sideBySideFrom ? DesktopLayout : MobileLayout;
   return (
     <Box data-part="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <MainAppBar controller={controller} compact={compact} />
+      <MainAppBar controller={controller} compact={compact} windowsOnline={controller.windowsOnline} printerOnline={controller.printerOnline} />
       <Box ref={bodyRef} data-part="pos-body" data-width={bodyWidth} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {bodyWidth > 0 && layout({ controller, compact })}
       </Box>
