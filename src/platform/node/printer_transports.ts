@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BlePrinterDevice, Log, PrinterDevice, PrinterLink, PrinterTransports } from '../ports';
+import type { Log, PrinterDevice, PrinterLink, PrinterTransports } from '../ports';
+import { BlePrinters, type BleLibraryLoader } from './printers_ble';
 import { RfcommPrinters, UsbPrinters } from './printers_device';
 import { NetworkPrinters } from './printers_network';
 
@@ -18,29 +19,17 @@ export interface PrinterTransportOptions {
   writeTimeoutMs?: number;
   /** Limit on a scan probe; 1 s by default. */
   probeTimeoutMs?: number;
+  /** The BLE library; the optional noble package, loaded on the first BLE scan, by default. */
+  bleLibrary?: BleLibraryLoader;
 }
 
-/** BLE needs a native Bluetooth stack binding that this host does not carry: the scan says why it finds nothing. */
-class BlePrinters {
-  constructor(private readonly sysDir: string, private readonly log: Log) {}
-
-  async scan(): Promise<BlePrinterDevice[]> {
-    let adapters: string[] = [];
-    try {
-      adapters = (await readdir(join(this.sysDir, 'class/bluetooth'))).filter((name) => /^hci\d+$/.test(name));
-    } catch {
-      // No Bluetooth subsystem at all.
-    }
-    this.log.debug(
-      adapters.length === 0
-        ? 'BLE scan: no Bluetooth adapter on this host, no BLE printers'
-        : `BLE scan: adapter ${adapters[0]} present, but this host has no BLE printer support; bind the printer as rfcomm instead`,
-    );
-    return [];
-  }
-
-  async open(device: BlePrinterDevice): Promise<PrinterLink> {
-    throw new Error(`BLE printer ${device.deviceId} cannot be reached from this host`);
+/** Whether sysfs shows a Bluetooth adapter; elsewhere than Linux the BLE library finds out itself. */
+async function bluetoothAdapterPresent(sysDir: string): Promise<boolean> {
+  if (process.platform !== 'linux') return true;
+  try {
+    return (await readdir(join(sysDir, 'class/bluetooth'))).some((name) => /^hci\d+$/.test(name));
+  } catch {
+    return false;
   }
 }
 
@@ -50,7 +39,12 @@ export function createNodePrinterTransports(options: PrinterTransportOptions): P
   const writeTimeoutMs = options.writeTimeoutMs ?? 10_000;
   const usb = new UsbPrinters(options.usbDir ?? '/dev/usb', sysDir, writeTimeoutMs);
   const bluetooth = new RfcommPrinters(options.rfcommDir ?? '/dev', sysDir, writeTimeoutMs);
-  const ble = new BlePrinters(sysDir, options.log);
+  const ble = new BlePrinters({
+    log: options.log,
+    writeTimeoutMs,
+    loadLibrary: options.bleLibrary,
+    adapterPresent: () => bluetoothAdapterPresent(sysDir),
+  });
   const network = new NetworkPrinters({
     hosts: options.networkHosts,
     log: options.log,
