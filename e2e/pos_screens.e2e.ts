@@ -10,6 +10,16 @@ test.describe('sale screen pictures', () => {
     ['tablet-landscape', 1280, 800],
   ] as const) {
     test(`${name} ${width}x${height}`, async ({ page, host }, testInfo) => {
+      // Attached to the report; also copied to VELMORA_SHOTS when set, to look at outside it.
+      const save = async (title: string, file: string) => {
+        const path = testInfo.outputPath(`${file}.png`);
+        await page.screenshot({ path, animations: 'disabled' });
+        await testInfo.attach(title, { path, contentType: 'image/png' });
+        if (process.env.VELMORA_SHOTS) {
+          mkdirSync(process.env.VELMORA_SHOTS, { recursive: true });
+          copyFileSync(path, join(process.env.VELMORA_SHOTS, `${file}.png`));
+        }
+      };
       await page.setViewportSize({ width, height });
       await page.goto(host.url);
       const grid = page.locator('[data-part="menu-grid"]');
@@ -21,18 +31,13 @@ test.describe('sale screen pictures', () => {
       await page.getByRole('tab', { name: 'Specials' }).click();
       await tile('Special Coffee').click();
       await page.locator('[data-part="table-button"]').click();
+      await expect(page.locator('[data-part="table-dialog"]')).toBeVisible();
+      await save(`table dialog ${name}`, `${name}-tables`);
       await page.locator('[data-part="table-grid"]').getByRole('button', { name: '4', exact: true }).click();
       await expect(page.locator('[data-part="table-button"]')).toHaveText('TABLE 4');
       await expect(page.locator('[data-part="table-dialog"]')).toHaveCount(0);
       await page.mouse.move(0, height - 1);
-      const picture = await page.screenshot({ animations: 'disabled' });
-      await testInfo.attach(`sale screen ${name}`, { body: picture, contentType: 'image/png' });
-      if (process.env.VELMORA_SHOTS) {
-        mkdirSync(process.env.VELMORA_SHOTS, { recursive: true });
-        const file = testInfo.outputPath(`${name}.png`);
-        await page.screenshot({ path: file, animations: 'disabled' });
-        copyFileSync(file, join(process.env.VELMORA_SHOTS, `${name}.png`));
-      }
+      await save(`sale screen ${name}`, name);
     });
   }
 });

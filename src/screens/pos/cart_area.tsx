@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/AddCircleOutlineRounded';
 import RemoveIcon from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { Fragment, memo, useRef } from 'react';
+import { Fragment, memo, useLayoutEffect, useRef } from 'react';
 import { brandColor } from '../../app/theme';
 import { rupees } from '../../core/money';
 import { useElementSize } from './measure';
@@ -18,8 +18,16 @@ export const stackButtonsBelow = 360;
 /** The current bill: header, lines, total and the two buttons, which never move as the bill grows. */
 export function CartArea({ controller }: { controller: PosScreenController }) {
   const ref = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(ref);
   const lines = controller.cartLines;
+  // A new dish goes to the end of the bill: bring it into view, so the tap is seen on a short panel.
+  const shownLines = useRef(lines.length);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list && lines.length > shownLines.current) list.scrollTop = list.scrollHeight;
+    shownLines.current = lines.length;
+  }, [lines.length]);
   const empty = lines.length === 0;
   const stacked = width > 0 && width < stackButtonsBelow;
   const busy = controller.completionRunning;
@@ -38,7 +46,7 @@ export function CartArea({ controller }: { controller: PosScreenController }) {
         </Typography>
       </Box>
       <Divider />
-      <Box data-part="cart-lines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <Box ref={listRef} data-part="cart-lines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         {empty ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography data-part="cart-empty" sx={{ color: 'text.secondary', fontSize: 15 }}>

@@ -17,7 +17,7 @@ export const logoPath = '/assets/velmora_logo.png';
 function BarAction({ tooltip, onTap, children, name, size }: { tooltip: string; onTap: () => void; children: ReactNode; name: string; size: number }) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton data-action={name} onClick={onTap} sx={{ color: '#FFFFFF', width: size, height: size }}>
+      <IconButton data-action={name} onClick={onTap} sx={{ color: '#FFFFFF', width: size, height: size, '& svg': { fontSize: size < 40 ? 22 : 24 } }}>
         {children}
       </IconButton>
     </Tooltip>
@@ -38,7 +38,7 @@ export const MainAppBar = memo(function MainAppBar({
 }) {
   const logoSize = compact ? 34 : 42;
   // Narrow phones keep room for the title.
-  const buttonSize = compact ? 36 : 46;
+  const buttonSize = compact ? 34 : 46;
   return (
     <AppBar
       position="static"
