@@ -109,6 +109,9 @@ test.describe('cart', () => {
     expect([await box(pay), (await box(total)).y]).toEqual([before[0], before[1].y]);
     await expect(total).toHaveText('₹1250');
     await expect(pay).toBeInViewport();
+    // The dish just added is scrolled into view.
+    await expect(cartLines(page).last()).toBeInViewport();
+    await expect(cartLines(page).first()).not.toBeInViewport();
     const list = page.locator('[data-part="cart-lines"]');
     expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   });

@@ -1,4 +1,5 @@
-import { expect, test } from './fixtures';
+import { startBillingServer } from '../tools/billing-server/server';
+import { expect, startTestHost, test } from './fixtures';
 import { box, brandRgb, grid, openSaleScreen, texts } from './pos_helpers';
 
 test.describe('body layout', () => {
@@ -211,5 +212,34 @@ test.describe('table dialog', () => {
     await page.mouse.click(5, 790);
     await expect(dialog).toHaveCount(0);
     await expect(tableButton).toHaveText('TABLE');
+  });
+});
+
+test.describe('status indicators', () => {
+  test('follow a billing server on loopback: connected after start-up, not connected after a tap once it has gone quiet', async ({ page }) => {
+    const server = await startBillingServer({ host: '127.0.0.1' });
+    const host = await startTestHost({ discoveryPort: server.udpPort });
+    try {
+      await openSaleScreen(page, host.url, 1280, 800);
+      const windows = page.locator('[data-action="windows"]');
+      await expect(windows.locator('[data-state]')).toHaveAttribute('data-state', 'online');
+      await windows.hover();
+      await expect(page.getByRole('tooltip')).toHaveText('Windows connected');
+      await page.mouse.move(640, 700);
+
+      await server.setFaults({ silent: true });
+      await windows.click();
+      await expect(windows.locator('[data-state]')).toHaveAttribute('data-state', 'offline');
+      await page.mouse.move(640, 700);
+      await windows.hover();
+      await expect(page.getByRole('tooltip')).toHaveText('Windows not connected');
+
+      // A tap on the printer indicator checks without connecting a printer.
+      await page.locator('[data-action="printer"]').click();
+      await expect(page.locator('[data-action="printer"] [data-state]')).toHaveAttribute('data-state', 'offline');
+    } finally {
+      await host.close();
+      await server.close();
+    }
   });
 });
