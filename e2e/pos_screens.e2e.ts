@@ -24,6 +24,8 @@ test.describe('sale screen pictures', () => {
       await page.goto(host.url);
       const grid = page.locator('[data-part="menu-grid"]');
       await expect(grid.locator('[data-part="menu-card"]').first()).toBeVisible();
+      await page.mouse.move(0, height - 1);
+      await save(`sale screen ${name} at start`, `${name}-start`);
       const tile = (text: string) => grid.locator('[data-part="menu-card"]', { hasText: text });
       await tile('Masala Dosa').first().click();
       await tile('Masala Dosa').first().click();
