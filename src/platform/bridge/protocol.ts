@@ -103,11 +103,24 @@ export function browserFromBase64(text: string): Uint8Array {
 
 /** JSON with Uint8Array as {"$bytes": base64} and bigint as {"$bigint": decimal}. */
 export function encodeMessage(message: unknown): string {
+  // A replacer costs a call per value: skip it for the many messages (query rows) that carry neither.
+  if (!carriesTaggedValues(message)) return JSON.stringify(message);
   return JSON.stringify(message, (_key, value: unknown) => {
     if (value instanceof Uint8Array) return { $bytes: toBase64(value) };
     if (typeof value === 'bigint') return { $bigint: value.toString() };
     return value;
   });
+}
+
+function carriesTaggedValues(value: unknown): boolean {
+  if (value instanceof Uint8Array || typeof value === 'bigint') return true;
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) {
+    for (const element of value) if (carriesTaggedValues(element)) return true;
+    return false;
+  }
+  for (const key in value) if (carriesTaggedValues((value as Record<string, unknown>)[key])) return true;
+  return false;
 }
 
 /** Parses what encodeMessage wrote; throws on text that is not JSON or carries bad bytes. */

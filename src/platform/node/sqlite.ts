@@ -19,12 +19,14 @@ function resolveArgs(args: SqlArg[] | undefined, results: SqlRunResult[]): SqlVa
   });
 }
 
+/** Rows as better-sqlite3 gives them, with BLOBs as plain Uint8Array; rows without one are passed on as they are. */
 function toRow(row: unknown): SqlRow {
-  const out: SqlRow = {};
-  for (const [key, value] of Object.entries(row as Record<string, unknown>)) {
-    out[key] = Buffer.isBuffer(value) ? new Uint8Array(value) : (value as SqlValue);
+  const record = row as Record<string, unknown>;
+  for (const key in record) {
+    const value = record[key];
+    if (Buffer.isBuffer(value)) record[key] = new Uint8Array(value);
   }
-  return out;
+  return record as SqlRow;
 }
 
 /** A better-sqlite3 connection as a driver. Every call is synchronous underneath. */
