@@ -185,18 +185,19 @@ describe('BLE scan', () => {
     expect(loads.count).toBe(adapter ? 1 : 0);
   });
 
-  it('finds nothing without the library, says why once per scan and does not retry the import', async () => {
+  it.each([
+    ['the package', "Cannot find package '@stoprocent/noble'", "Cannot find package '@stoprocent/noble'"],
+    ['its native part', 'No native build was found for platform=linux arch=x64\n    loaded from: /opt/velmora\n', 'No native build was found for platform=linux arch=x64'],
+  ])('finds nothing without %s, says why in one line a scan and does not retry the import', async (_name, message, reason) => {
     const log = new RecordingLog();
     const load = vi.fn(async (): Promise<BleCentral> => {
-      throw new Error("Cannot find package '@stoprocent/noble'");
+      throw new Error(message);
     });
     const ble = new BlePrinters({ log, writeTimeoutMs: 1000, loadLibrary: load, adapterPresent: async () => true });
     expect(await ble.scan()).toEqual([]);
     expect(await ble.scan()).toEqual([]);
-    expect(log.lines).toEqual([
-      "BLE scan: the BLE library is not available on this host (Cannot find package '@stoprocent/noble'), no BLE printers",
-      "BLE scan: the BLE library is not available on this host (Cannot find package '@stoprocent/noble'), no BLE printers",
-    ]);
+    const line = `BLE scan: the BLE library is not available on this host (${reason}), no BLE printers`;
+    expect(log.lines).toEqual([line, line]);
     expect(load).toHaveBeenCalledTimes(1);
   });
 

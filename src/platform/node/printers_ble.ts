@@ -124,7 +124,9 @@ export class BlePrinters {
     }
     const central = await this.central();
     if (central instanceof Error) {
-      log.debug(`BLE scan: the BLE library is not available on this host (${central.message}), no BLE printers`);
+      // Native loaders explain over several lines; the log keeps one line a scan.
+      const reason = central.message.split('\n')[0].trim();
+      log.debug(`BLE scan: the BLE library is not available on this host (${reason}), no BLE printers`);
       return [];
     }
     const state = await this.settledState(central);
