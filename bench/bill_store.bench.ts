@@ -13,6 +13,7 @@ import type { SqlStatement } from '../src/platform/ports';
 import { SerialDatabase } from '../src/platform/serial_database';
 import { AppDatabase, type SaveRemoteBillArgs } from '../src/services/database';
 import { SalesService } from '../src/services/sales_service';
+import { median } from './support';
 
 export type JournalMode = 'WAL' | 'DELETE';
 
@@ -159,10 +160,6 @@ async function appSaveBillMs(count: number, mode: JournalMode): Promise<number> 
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(runs: number, work: () => unknown): Promise<number> {
   const figures: number[] = [];

@@ -2,25 +2,19 @@
 // 1,000 are today's: time from the tap on the history action to the first frame that shows a bill
 // card. Median of 7 openings. Builds the UI into a temp folder unless VELMORA_UI_DIR is set.
 import Database from 'better-sqlite3';
-import { chromium } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { unusedUdpPort } from '../e2e/fixtures';
 import { startHost } from '../src/host/server';
 import { RecordingLog } from '../src/platform/node/basics';
 import { fromMicros, toIsoText } from '../src/core/datetime';
+import { median, launchChromium, builtUi } from './support';
 
 const billCount = 100_000;
 const todaysBills = 1_000;
 const runs = 7;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** The bill store as the app writes it: older bills a minute apart going back, today's since midnight. */
 function writeStore(dataDir: string): void {
@@ -69,12 +63,7 @@ const watchOpening = () => {
 };
 
 export default async function historyBench(): Promise<void> {
-  let uiDir = process.env.VELMORA_UI_DIR ? resolve(process.env.VELMORA_UI_DIR) : '';
-  let builtHere = '';
-  if (!uiDir) {
-    builtHere = uiDir = mkdtempSync(join(tmpdir(), 'velmora-bench-ui-'));
-    await build({ logLevel: 'warn', build: { outDir: uiDir, emptyOutDir: true } });
-  }
+  const { uiDir, release } = await builtUi();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-history-'));
   const seedStart = performance.now();
   writeStore(dataDir);
@@ -88,7 +77,7 @@ export default async function historyBench(): Promise<void> {
     printerHosts: [],
     log: new RecordingLog(),
   });
-  const browser = await chromium.launch({ executablePath: process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
@@ -113,6 +102,6 @@ export default async function historyBench(): Promise<void> {
     await browser.close();
     await host.close();
     rmSync(dataDir, { recursive: true, force: true });
-    if (builtHere) rmSync(builtHere, { recursive: true, force: true });
+    release();
   }
 }

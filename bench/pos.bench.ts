@@ -1,23 +1,18 @@
 // The sale screen in real Chromium with the CPU slowed 4x, as on a modest counter tablet: time from
 // navigation to the first frame that shows the tiles, and from a tile tap to the frame that shows
 // the dish in the cart. Median of 20 each. Builds the UI into a temp folder unless VELMORA_UI_DIR is set.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { unusedUdpPort } from '../e2e/fixtures';
 import { startHost } from '../src/host/server';
 import { RecordingLog } from '../src/platform/node/basics';
+import { median, launchChromium, builtUi } from './support';
 
 const runs = 20;
 const cpuSlowdown = 4;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function report(name: string, values: number[]): void {
   const sorted = [...values].sort((a, b) => a - b);
@@ -61,12 +56,7 @@ async function timeTap(page: Page, index: number): Promise<number> {
 }
 
 export default async function posBench(): Promise<void> {
-  let uiDir = process.env.VELMORA_UI_DIR ? resolve(process.env.VELMORA_UI_DIR) : '';
-  let builtHere = '';
-  if (!uiDir) {
-    builtHere = uiDir = mkdtempSync(join(tmpdir(), 'velmora-bench-ui-'));
-    await build({ logLevel: 'warn', build: { outDir: uiDir, emptyOutDir: true } });
-  }
+  const { uiDir, release } = await builtUi();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const host = await startHost({
     dataDir,
@@ -77,7 +67,7 @@ export default async function posBench(): Promise<void> {
     printerHosts: [],
     log: new RecordingLog(),
   });
-  const browser = await chromium.launch({ executablePath: process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium();
   try {
     const firstFrames: number[] = [];
     const firstTaps: number[] = [];
@@ -105,6 +95,6 @@ export default async function posBench(): Promise<void> {
     await browser.close();
     await host.close();
     rmSync(dataDir, { recursive: true, force: true });
-    if (builtHere) rmSync(builtHere, { recursive: true, force: true });
+    release();
   }
 }

@@ -2,11 +2,9 @@
 // virtual printer on loopback: time from the CASH tap to the result dialog, median of 20 sales. Beside
 // it, the sum of its parts measured in the same run in Node against the same peers: the save, the
 // push's round trip, the journal append, and building and writing the receipt.
-import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { startBillingServer } from '../tools/billing-server/server';
 import { startVirtualPrinter } from '../tools/virtual-printer/printer';
 import { startHost } from '../src/host/server';
@@ -19,6 +17,7 @@ import { BillFileService } from '../src/services/bill_file_service';
 import { PrinterService } from '../src/services/printer_service';
 import { SyncService } from '../src/services/sync_service';
 import { PrintJob } from '../src/printing/print_job';
+import { median, launchChromium, builtUi } from './support';
 
 const sales = 20;
 
@@ -39,11 +38,6 @@ const watchSale = `
   undefined;
 `;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const items = [
   { item_name: 'Masala Dosa', price: 80, quantity: 2, total: 160 },
@@ -80,8 +74,7 @@ async function partsOfOneSale(serverHttpPort: number): Promise<Record<string, nu
 }
 
 export default async function run(): Promise<void> {
-  const uiDir = process.env.VELMORA_UI_DIR ? resolve(process.env.VELMORA_UI_DIR) : mkdtempSync(join(tmpdir(), 'velmora-bench-ui-'));
-  if (!process.env.VELMORA_UI_DIR) await build({ logLevel: 'warn', build: { outDir: uiDir, emptyOutDir: true } });
+  const { uiDir, release } = await builtUi();
   const server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0 });
   const printer = await startVirtualPrinter({ port: 0 });
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-sale-'));
@@ -98,10 +91,7 @@ export default async function run(): Promise<void> {
     printerHosts: [{ host: '127.0.0.1', port: printer.port }],
     log: stamped,
   });
-  const browser = await chromium.launch({
-    executablePath: process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   const sale: number[] = [];
   const phases: Record<string, number[]> = {};
   try {
@@ -153,7 +143,7 @@ export default async function run(): Promise<void> {
   await printer.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
-  if (!process.env.VELMORA_UI_DIR) rmSync(uiDir, { recursive: true, force: true });
+  release();
 
   const medians = Object.fromEntries(Object.entries(parts).map(([name, values]) => [name, median(values)]));
   // The receipt is built inside autoPrintReceipt too: the print figure already holds the build.

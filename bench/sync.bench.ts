@@ -13,6 +13,7 @@ import { installPlatform } from '../src/platform/platform';
 import { AppDatabase } from '../src/services/database';
 import { SyncService } from '../src/services/sync_service';
 import { rawSqliteMergeMs } from './bill_store.bench';
+import { median } from './support';
 
 const BILLS = 10_000;
 const ROUNDS = 3;
@@ -23,10 +24,6 @@ const lines = [
   { item_name: 'Filter Coffee', price: 25, quantity: 3 },
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** One first pull into a fresh local store; milliseconds, and the rows that landed. */
 async function firstPullMs(server: { httpPort: number }): Promise<{ ms: number; bills: number; lines: number }> {

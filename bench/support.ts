@@ -1,0 +1,27 @@
+// What the benchmarks share: the median, the built UI and Debian's Chromium.
+import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The UI in VELMORA_UI_DIR, or built into a temp folder that release() removes. */
+export async function builtUi(): Promise<{ uiDir: string; release: () => void }> {
+  if (process.env.VELMORA_UI_DIR) return { uiDir: resolve(process.env.VELMORA_UI_DIR), release: () => {} };
+  const uiDir = mkdtempSync(join(tmpdir(), 'velmora-bench-ui-'));
+  await build({ logLevel: 'warn', build: { outDir: uiDir, emptyOutDir: true } });
+  return { uiDir, release: () => rmSync(uiDir, { recursive: true, force: true }) };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
