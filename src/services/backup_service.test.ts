@@ -129,6 +129,32 @@ describe('createBackup', () => {
     copy.close();
     expect(rows.map((row) => row.bill_number)).toEqual([1, 2]);
   });
+
+  it('keeps other work from opening the file while the copy is made, and opens it again after', async () => {
+    await saveSale(1);
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let duringCopy: Promise<unknown> | null = null;
+    overridePlatform({
+      fileDialogs: {
+        pickFile: async () => null,
+        saveFile: async ({ bytes }) => {
+          // A sale or a pull that lands now must fail rather than reopen and write into the file.
+          duringCopy = saveSale(2).then(() => 'saved', (error: Error) => error.message);
+          await held;
+          writeFileSync(join(scratch, 'held.db'), bytes);
+          return join(scratch, 'held.db');
+        },
+      },
+    });
+    const backup = BackupService.createBackup();
+    await new Promise((done) => setTimeout(done, 20));
+    release();
+    expect(await backup).toBe(join(scratch, 'held.db'));
+    expect(await duringCopy).toMatch(/closed for a backup/);
+    await saveSale(3);
+    expect(await billNumbers()).toEqual([1, 3]);
+  });
 });
 
 describe('restoreBackup', () => {

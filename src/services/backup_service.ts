@@ -28,7 +28,7 @@ export class BackupService {
     try {
       const connection = await AppDatabase.database;
       await BackupService._foldJournal(connection);
-      await AppDatabase.closeDatabase();
+      await AppDatabase.closeDatabase({ holdClosed: true });
       const files = platform().files;
       const path = await AppDatabase.databasePath();
       if (await files.exists({ path })) {
@@ -86,7 +86,7 @@ export class BackupService {
     let hadPrevious = false;
     let swapped = false;
     try {
-      await AppDatabase.closeDatabase();
+      await AppDatabase.closeDatabase({ holdClosed: true });
       // Keep a copy of the current file (with any journal of its own) until the restored one has
       // opened; the rename over it then swaps in one step, so a crash leaves one whole database.
       await removeWithJournals(previous);
@@ -99,12 +99,13 @@ export class BackupService {
       }
       swapped = true;
       await files.rename({ from: staged, to: path });
-      // Something may have opened the database while the files moved; it must not keep the old one.
-      await AppDatabase.closeDatabase();
-      await AppDatabase.database;
+      await AppDatabase.reopenDatabase();
     } catch (error) {
       platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
-      if (swapped) await BackupService._putBack(path, previous, hadPrevious);
+      if (swapped) {
+        await AppDatabase.closeDatabase({ holdClosed: true }).catch(() => undefined);
+        await BackupService._putBack(path, previous, hadPrevious);
+      }
       await removeWithJournals(staged).catch(() => undefined);
       await BackupService._reopen();
       return false;
@@ -171,7 +172,7 @@ export class BackupService {
       platform().log.debug(`   NIVRAL POS DATABASE CLOSE ERROR: ${describe(error)}`);
     }
     try {
-      await AppDatabase.database;
+      await AppDatabase.reopenDatabase();
     } catch (error) {
       platform().log.debug(`   NIVRAL POS DATABASE REOPEN ERROR: ${describe(error)}`);
     }

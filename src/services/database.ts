@@ -112,7 +112,11 @@ export class AppDatabase {
   /** The port the cached connection came from; a newly installed platform gets its own connection. */
   private static _openedWith: SqlDatabases | null = null;
 
+  /** Set while a backup or restore works on the closed file; every open fails meanwhile. */
+  private static _heldClosed = false;
+
   static get database(): Promise<SqlDatabase> {
+    if (AppDatabase._heldClosed) return Promise.reject(new Error('the bill database is closed for a backup or restore'));
     const sql = platform().sql;
     if (AppDatabase._database && AppDatabase._openedWith !== sql) {
       // A different platform was installed (a test's fresh data folder): the old file is not ours any more.
@@ -152,7 +156,9 @@ export class AppDatabase {
    * Closes the shared connection (after any open under way) and forgets it, so that a backup or a
    * restore sees the whole file and the next `database` opens it afresh and migrates it.
    */
-  static async closeDatabase(): Promise<void> {
+  static async closeDatabase({ holdClosed = false }: { holdClosed?: boolean } = {}): Promise<void> {
+    // While a backup or restore copies the file, no other task may open it and write into the copy.
+    AppDatabase._heldClosed = holdClosed;
     const opening = AppDatabase._opening;
     const open = AppDatabase._database;
     AppDatabase._database = null;
@@ -161,6 +167,12 @@ export class AppDatabase {
     let connection = open;
     if (!connection && opening) connection = await opening.catch(() => null);
     if (connection) await connection.close();
+  }
+
+  /** Ends a closeDatabase({ holdClosed: true }) and opens the file afresh (migrating it). */
+  static reopenDatabase(): Promise<SqlDatabase> {
+    AppDatabase._heldClosed = false;
+    return AppDatabase.database;
   }
 
   static async _initDatabase(): Promise<SqlDatabase> {
