@@ -235,6 +235,16 @@ describe('opening the database', () => {
     expect((await AppDatabase.getBills()).length).toBe(1);
   });
 
+  it('gives a caller who asks while a close is under way a fresh open connection, not the closing one', async () => {
+    const opening = AppDatabase.database;
+    const closing = AppDatabase.closeDatabase();
+    const during = AppDatabase.database;
+    await Promise.all([opening, closing]);
+    const connection = await during;
+    expect(await connection.query('SELECT COUNT(*) n FROM bills')).toEqual([{ n: 0 }]);
+    expect(await AppDatabase.database).toBe(connection);
+  });
+
   it.each([
     { case: 'a new file', setup: [] as string[] },
     { case: 'a file left in WAL mode', setup: ['PRAGMA journal_mode = WAL', currentBillsTable, currentItemsTable] },

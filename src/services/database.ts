@@ -117,6 +117,7 @@ export class AppDatabase {
 
   static get database(): Promise<SqlDatabase> {
     if (AppDatabase._heldClosed) return Promise.reject(new Error('the bill database is closed for a backup or restore'));
+    if (AppDatabase._closing) return AppDatabase._closing.catch(() => undefined).then(() => AppDatabase.database);
     const sql = platform().sql;
     if (AppDatabase._database && AppDatabase._openedWith !== sql) {
       // A different platform was installed (a test's fresh data folder): the old file is not ours any more.
@@ -164,10 +165,21 @@ export class AppDatabase {
     AppDatabase._database = null;
     AppDatabase._opening = null;
     AppDatabase._openedWith = null;
-    let connection = open;
-    if (!connection && opening) connection = await opening.catch(() => null);
-    if (connection) await connection.close();
+    const closing = (async () => {
+      let connection = open;
+      if (!connection && opening) connection = await opening.catch(() => null);
+      if (connection) await connection.close();
+    })();
+    AppDatabase._closing = closing;
+    try {
+      await closing;
+    } finally {
+      if (AppDatabase._closing === closing) AppDatabase._closing = null;
+    }
   }
+
+  /** A close under way: an open asked for meanwhile waits for it, or it would be handed the closing connection. */
+  private static _closing: Promise<void> | null = null;
 
   /** Ends a closeDatabase({ holdClosed: true }) and opens the file afresh (migrating it). */
   static reopenDatabase(): Promise<SqlDatabase> {

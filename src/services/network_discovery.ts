@@ -7,7 +7,7 @@ export const DISCOVERY_PROBE = 'VELMORA_DISCOVER';
 export const DISCOVERY_SERVER_NAME = ' NIVRAL POS  ';
 export const DISCOVERY_WAIT_MS = 3000;
 
-const replyDecoder = new TextDecoder('utf-8');
+const replyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function acceptedReply(bytes: Uint8Array): Record<string, unknown> | null {
   try {

@@ -406,3 +406,56 @@ describe('a slow change feed', () => {
     }
   });
 });
+
+describe('feed bodies that plain JSON values cannot show', () => {
+  /** A raw HTTP peer that answers every request with these bytes. */
+  async function rawServer(body: Uint8Array) {
+    const http = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', () => resolve()));
+    return {
+      port: (http.address() as { port: number }).port,
+      close: () => new Promise<void>((resolve) => http.close(() => resolve())),
+    };
+  }
+
+  const feed = (changes: string) => new TextEncoder().encode(`{"success":true,"changes":[${changes}]}`);
+  const bill = (syncId: string, fields: string) =>
+    `{"sync_id":"${syncId}","bill_number":41,"total":120,"payment_method":"CASH","date_time":"2025-03-14T18:05:09.123",` +
+    `"items":[{"item_name":"Idli","price":30,"quantity":2,"total":60}],${fields}}`;
+
+  it.each<[string, Uint8Array, boolean, Record<string, unknown>[]]>([
+    [
+      'numbers too large for a number are no numbers',
+      feed(
+        [
+          bill('big-number', '"bill_number":1e999'),
+          bill('big-total', '"total":-1e999'),
+          bill('big-table', '"table_number":1e999'),
+          bill('big-line', '"items":[{"item_name":"Idli","price":30,"quantity":1e999,"total":60},{"item_name":"Vada","price":25,"quantity":1,"total":25}]'),
+        ].join(','),
+      ),
+      true,
+      [
+        { sync_id: 'big-line', bill_number: 41, items: [{ item_name: 'Vada', price: 25, quantity: 1, total: 25 }] },
+        { sync_id: 'big-table', table_number: null },
+      ],
+    ],
+    ['a sync id of next-line white space is blank', feed(bill('\\u0085', '"status":"COMPLETED"')), true, []],
+    ['a body that starts with a byte-order mark is not JSON', new Uint8Array([0xef, 0xbb, 0xbf, ...feed(bill('bom', '"status":"COMPLETED"'))]), false, []],
+  ])('%s', async (_, body, result, expected) => {
+    const peer = await rawServer(body);
+    try {
+      freshClient(null);
+      SyncService._windowsHost = '127.0.0.1';
+      SyncService._windowsPort = peer.port;
+      expect(await SyncService.fetchWindowsChanges()).toBe(result);
+      expect(await localState()).toMatchObject(expected);
+      expect((await localState()).length).toBe(expected.length);
+    } finally {
+      await peer.close();
+    }
+  });
+});

@@ -35,8 +35,17 @@ function isObject(value: unknown): value is Json {
 }
 
 function parseStrictJson(body: Uint8Array): unknown {
-  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  // A byte-order mark is not JSON white space: keep it so that it fails the parse.
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body));
 }
+
+/** A JSON number the store can keep: "1e999" parses as Infinity, which would number every later bill Infinity. */
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Unicode white space, which trim() leaves in one case (U+0085). */
+const blank = /^[\s\u0085]*$/;
 
 function dateTimeOf(value: unknown): DateTime | null {
   return typeof value === 'string' ? parseIso(value) : null;
@@ -47,7 +56,7 @@ function linesOf(items: unknown[]): ItemMap[] {
   for (const item of items) {
     if (!isObject(item)) continue;
     const { item_name: name, price, quantity, total } = item;
-    if (typeof name !== 'string' || typeof price !== 'number' || typeof quantity !== 'number' || typeof total !== 'number') continue;
+    if (typeof name !== 'string' || !isNumber(price) || !isNumber(quantity) || !isNumber(total)) continue;
     lines.push({ item_name: name, price, quantity: Math.trunc(quantity), total });
   }
   return lines;
@@ -56,7 +65,7 @@ function linesOf(items: unknown[]): ItemMap[] {
 function storableBill(change: Json, status: unknown, syncId: string, updatedAt: unknown): SaveRemoteBillArgs | null {
   const { bill_number: billNumber, total, payment_method: paymentMethod, order_type: orderType, table_number: tableNumber, items } = change;
   const dateTime = dateTimeOf(change.date_time);
-  if (typeof billNumber !== 'number' || typeof total !== 'number' || typeof paymentMethod !== 'string') return null;
+  if (!isNumber(billNumber) || !isNumber(total) || typeof paymentMethod !== 'string') return null;
   if (!Array.isArray(items) || dateTime === null) return null;
   return {
     billNumber: Math.trunc(billNumber),
@@ -67,7 +76,7 @@ function storableBill(change: Json, status: unknown, syncId: string, updatedAt: 
     status: typeof status === 'string' ? status : 'COMPLETED',
     total,
     syncId,
-    tableNumber: typeof tableNumber === 'number' ? Math.trunc(tableNumber) : null,
+    tableNumber: isNumber(tableNumber) ? Math.trunc(tableNumber) : null,
     updatedAt: typeof updatedAt === 'string' ? updatedAt : null,
   };
 }
@@ -202,7 +211,7 @@ export class SyncService {
       for (const change of changes) {
         if (!isObject(change)) continue;
         const { sync_id: syncId, status, updated_at: updatedAt } = change;
-        if (typeof syncId !== 'string' || syncId.trim() === '') continue;
+        if (typeof syncId !== 'string' || blank.test(syncId)) continue;
         const updated = dateTimeOf(updatedAt);
         if (updated && compareInstants(updated, newest) > 0) newest = updated;
         merges.push({ syncId, bill: storableBill(change, status, syncId, updatedAt), cancel: status === 'CANCELLED' });
