@@ -64,6 +64,8 @@ describe('wrapping raster text', () => {
     ['breaks at blanks', 'Ghee Roast Dosa x1 ₹150', 100, ['Ghee Roast', 'Dosa x1', '₹150']],
     ['cuts a word wider than the line', 'Abcdefghijklmnop', 50, ['Abcde', 'fghij', 'klmno', 'p']],
     ['keeps an empty text as one line', '', 100, ['']],
+    ['keeps the blanks before a line with no name', '   x0   ₹0', 300, ['   x0   ₹0']],
+    ['drops blanks only where it breaks', 'Plain Dosa   x1', 100, ['Plain Dosa', 'x1']],
   ])('%s', (_name, text, width, lines) => {
     expect(wrapText(text, width, measure)).toEqual(lines);
   });

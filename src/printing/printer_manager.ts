@@ -27,9 +27,18 @@ export class PrinterManager {
     return this.enqueue(() => platform().printers.scan());
   }
 
-  /** Opens the device first and only then drops the former printer, so a failed connect keeps it. */
+  /**
+   * Opens the device first and only then drops the former printer, so a failed connect keeps it. The
+   * same printer again is closed first: a printer that takes one link at a time would refuse a second.
+   */
   connect(device: PrinterDevice): Promise<void> {
     return this.enqueue(async () => {
+      if (this.link && this.device && sameIdentity(this.device, device)) {
+        const former = this.link;
+        this.link = null;
+        this.device = null;
+        await former.close().catch(() => undefined);
+      }
       const link = await platform().printers.open(device);
       const former = this.link;
       this.link = link;
@@ -60,5 +69,19 @@ export class PrinterManager {
       this.device = null;
       if (link) await link.close();
     });
+  }
+}
+
+/** Whether two devices name the same printer over the same kind of link. */
+function sameIdentity(a: PrinterDevice, b: PrinterDevice): boolean {
+  switch (a.kind) {
+    case 'usb':
+      return b.kind === 'usb' && a.id === b.id && a.platformTag === b.platformTag;
+    case 'bluetooth':
+      return b.kind === 'bluetooth' && a.address === b.address;
+    case 'ble':
+      return b.kind === 'ble' && a.deviceId === b.deviceId;
+    case 'network':
+      return b.kind === 'network' && a.host === b.host && a.port === b.port;
   }
 }

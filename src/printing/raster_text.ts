@@ -21,9 +21,11 @@ export function wrapText(text: string, width: number, measure: (text: string) =>
   const lines: string[] = [];
   for (const paragraph of text.split('\n')) {
     let line = '';
+    let wrapped = false;
     for (const token of paragraph.match(/\s+|\S+/g) ?? []) {
       if (/^\s/.test(token)) {
-        if (line !== '') line += token;
+        // Blanks are dropped only where a line was broken, not at the start of the text.
+        if (line !== '' || !wrapped) line += token;
         continue;
       }
       if (line === '' || measure(line + token) <= width) {
@@ -31,6 +33,7 @@ export function wrapText(text: string, width: number, measure: (text: string) =>
       } else {
         lines.push(line.trimEnd());
         line = token;
+        wrapped = true;
       }
       // A word wider than the whole line is cut between characters.
       while (measure(line) > width && line.length > 1) {
@@ -38,6 +41,7 @@ export function wrapText(text: string, width: number, measure: (text: string) =>
         while (cut > 1 && measure(line.slice(0, cut)) > width) cut--;
         lines.push(line.slice(0, cut));
         line = line.slice(cut);
+        wrapped = true;
       }
     }
     lines.push(line.trimEnd());

@@ -63,14 +63,13 @@ export default function PrinterSettingsScreenView({ context }: ScreenViewProps) 
           <TextField
             select
             fullWidth
-            label="Printer"
             disabled={printers.length === 0}
             value={valueIndex >= 0 ? String(valueIndex) : ''}
             onChange={(event) => {
               const device = printers[Number(event.target.value)];
               if (device) controller.choosePrinter(device);
             }}
-            slotProps={{ select: { renderValue: (selected) => printers[Number(selected)]?.name ?? '' } }}
+            slotProps={{ select: { renderValue: (selected) => printers[Number(selected)]?.name ?? '', inputProps: { 'aria-label': 'Printer' } } }}
           >
             {printers.map((device, index) => (
               <MenuItem key={controller._printerKey(device)} value={String(index)}>

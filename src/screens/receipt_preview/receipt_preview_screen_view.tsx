@@ -31,7 +31,7 @@ export default function ReceiptPreviewScreenView({ context, props }: ScreenViewP
   return (
     <ScreenScaffold context={context} title="Receipt Preview">
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#EEEEEE', overflowY: 'auto' }}>
-        <Box sx={{ m: '15px', display: 'flex', justifyContent: 'center' }}>
+        <Box sx={{ minHeight: '100%', p: '15px', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box data-testid="receipt-paper" sx={{ width: controller.paperWidth, bgcolor: '#FFFFFF', px: '18px', py: '15px', boxSizing: 'border-box' }}>
             <Logo controller={controller} />
             <Box sx={{ height: 3 }} />
