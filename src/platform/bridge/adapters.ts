@@ -1,6 +1,6 @@
+import { WallClock } from '../wall_clock';
 import type {
   Assets,
-  Clock,
   Datagram,
   Files,
   HttpClient,
@@ -145,15 +145,8 @@ export class BridgeLog implements Log {
   }
 }
 
-/** Wall-clock microseconds from the page's monotonic timer, never going backwards. */
-export class BrowserClock implements Clock {
-  private last = 0;
-  nowMicros(): number {
-    const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-    this.last = Math.max(this.last, now);
-    return this.last;
-  }
-}
+/** The page's clock: wall-clock time with the monotonic timer's resolution. */
+export class BrowserClock extends WallClock {}
 
 /** crypto.getRandomValues with rejection sampling, so every value below the bound is equally likely. */
 export class BrowserRandom implements SecureRandom {

@@ -1,17 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Assets, Clock, Log, SecureRandom } from '../ports';
+import type { Assets, Log, SecureRandom } from '../ports';
+import { WallClock } from '../wall_clock';
 
-/** Wall-clock microseconds from the monotonic high-resolution timer, so they never go backwards. */
-export class NodeClock implements Clock {
-  private last = 0;
-  nowMicros(): number {
-    const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-    this.last = Math.max(this.last, now);
-    return this.last;
-  }
-}
+/** The host's and the tests' clock: wall-clock time with the monotonic timer's resolution. */
+export class NodeClock extends WallClock {}
 
 export class NodeRandom implements SecureRandom {
   nextInt(bound: number): number {
