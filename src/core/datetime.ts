@@ -91,7 +91,7 @@ export function toIsoText(value: DateTime): string {
 }
 
 const isoPattern =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^(?:([+-]?\d{4,6})-(\d{2})-(\d{2})|(\d{4})(\d{2})(\d{2}))(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -112,18 +112,17 @@ function isLeap(year: number): boolean {
 export function parseIso(text: string): DateTime | null {
   const m = isoPattern.exec(text.trim());
   if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const fraction = (m[7] ?? '').padEnd(6, '0').slice(0, 6);
+  // The extended (2025-03-14) or the basic (20250314) form of the date.
+  const [year, month, day] = (m[1] !== undefined ? [m[1], m[2], m[3]] : [m[4], m[5], m[6]]).map(Number);
+  const hour = m[7] === undefined ? 0 : Number(m[7]);
+  const minute = m[8] === undefined ? 0 : Number(m[8]);
+  const second = m[9] === undefined ? 0 : Number(m[9]);
+  const fraction = (m[10] ?? '').padEnd(6, '0').slice(0, 6);
   const millisecond = Number(fraction.slice(0, 3));
   const microsecond = Number(fraction.slice(3, 6));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  const zone = m[8];
+  const zone = m[11];
   if (zone === undefined) {
     return fromLocalFields({ year, month, day, hour, minute, second, millisecond, microsecond });
   }
