@@ -119,6 +119,28 @@ describe('payBill', () => {
     expect(context.dialogs[1].text).toMatch(/^Bill No: 57\n/);
   });
 
+  it('goes on under the server number when the renumbering fails, until the next pull stores it', async () => {
+    await setUp({ numbering: 57 });
+    await (await AppDatabase.database).execute(
+      "CREATE TRIGGER no_renumber BEFORE UPDATE OF bill_number ON bills BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const { screen, context } = saleScreen();
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    expect(context.dialogs.map((d) => d.title)).toEqual(['PAY BILL', 'PAYMENT SUCCESSFUL']);
+    expect(context.dialogs[1].text).toMatch(/^Bill No: 57\n/);
+    expect(journal()).toContain('BILL #57\n');
+    expect(printer!.jobs[0].commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: 'Bill No: 57' })]));
+    expect((await AppDatabase.getBills())[0].bill_number).toBe(1);
+    expect(test.log.lines.some((line) => line.includes('RENUMBER ERROR'))).toBe(true);
+    expect(screen.cartLines).toEqual([]);
+
+    // Once the store takes writes again, the next pull of the server's changes brings its number.
+    await (await AppDatabase.database).execute('DROP TRIGGER no_renumber');
+    expect(await SyncService.fetchWindowsChanges()).toBe(true);
+    expect((await AppDatabase.getBills())[0].bill_number).toBe(57);
+  });
+
   it.each<[string, Setup, string, string]>([
     ['no server', { server: false }, 'PAYMENT SAVED', '⚠ Windows sync unavailable. The bill is safely saved on this Android device.'],
     ['no printer', { printer: false }, 'PAYMENT SUCCESSFUL', '⚠ Printer unavailable. Bill was saved successfully.'],
