@@ -31,6 +31,8 @@ export function CartArea({ controller }: { controller: PosScreenController }) {
   const empty = lines.length === 0;
   const stacked = width > 0 && width < stackButtonsBelow;
   const busy = controller.completionRunning;
+  // While the payment dialog waits for a method nothing is under way yet: no spinner behind it.
+  const working = busy && !controller.choosingPaymentMethod;
   return (
     <Box
       ref={ref}
@@ -92,12 +94,12 @@ export function CartArea({ controller }: { controller: PosScreenController }) {
         <Button
           variant="contained"
           disabled={empty}
-          aria-busy={busy}
+          aria-busy={working}
           disableElevation
           onClick={() => {
             if (!busy) void controller.payBill();
           }}
-          startIcon={busy ? <CircularProgress size={20} thickness={5} sx={{ color: 'inherit' }} /> : undefined}
+          startIcon={working ? <CircularProgress size={20} thickness={5} sx={{ color: 'inherit' }} /> : undefined}
           sx={{
             flex: stacked ? 'none' : 2,
             minWidth: 0,
@@ -110,7 +112,7 @@ export function CartArea({ controller }: { controller: PosScreenController }) {
             bgcolor: brandColor,
             color: '#FFFFFF',
             '&:hover': { bgcolor: '#F4511E' },
-            ...(busy ? { pointerEvents: 'none', opacity: 0.85 } : {}),
+            ...(working ? { pointerEvents: 'none', opacity: 0.85 } : {}),
           }}
         >
           PAY BILL

@@ -29,6 +29,7 @@ export interface SaleScreen {
   readonly currentOrderType: string;
   readonly selectedTable: number | null;
   completionRunning: boolean;
+  choosingPaymentMethod: boolean;
   redraw(): void;
   clearBill(): void;
   checkWindowsConnection(): Promise<void>;
@@ -141,12 +142,19 @@ export async function payBill(screen: SaleScreen): Promise<void> {
   screen.redraw();
   try {
     const preview = buildItemMaps(screen.cartLines);
-    const method = await context.showDialog<string>({
-      kind: paymentDialogKind,
-      title: 'PAY BILL',
-      data: { total: preview.total, methods: paymentMethods } satisfies PaymentDialogData,
-    });
+    screen.choosingPaymentMethod = true;
+    let method: string | null;
+    try {
+      method = await context.showDialog<string>({
+        kind: paymentDialogKind,
+        title: 'PAY BILL',
+        data: { total: preview.total, methods: paymentMethods } satisfies PaymentDialogData,
+      });
+    } finally {
+      screen.choosingPaymentMethod = false;
+    }
     if (method === null || !screen.mounted) return;
+    screen.redraw();
 
     let localNumber: number;
     try {

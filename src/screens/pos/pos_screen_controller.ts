@@ -45,6 +45,8 @@ export class PosScreenController extends ScreenController {
    * second completion cannot start on the same cart.
    */
   completionRunning = false;
+  /** True while the payment dialog of a running completion waits for the method. */
+  choosingPaymentMethod = false;
 
   constructor(
     context: ScreenContext,
