@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   console.log(`billing server: http://127.0.0.1:${server.httpPort}/ (its bills; discovery on UDP 127.0.0.1:${server.udpPort})`);
   console.log(`virtual printer: 127.0.0.1:${printer.port}, receipts as PNG in ${receipts}`);
   console.log(`app data (velmora.db, VELMORA_BILLS.txt): ${join(dataDir, 'app')}`);
-  if (!values['no-open'] && !openAppWindow(host.url, join(dataDir, 'app'))) {
+  if (!values['no-open'] && !openAppWindow(host.launchUrl(), join(dataDir, 'app'))) {
     console.log('no Chromium on PATH: open the address above in a browser');
   }
 

@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   process.stdout.write(`Velmora POS is running at ${host.url}\n`);
-  if (settings.open && !openAppWindow(host.url, settings.dataDir)) {
+  if (settings.open && !openAppWindow(host.launchUrl(), settings.dataDir)) {
     process.stderr.write('velmora host: no Chromium found on PATH; open the address above in a browser\n');
   }
   let stopping = false;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mkdtempSync } from 'node:fs';
 import { createSocket } from 'node:dgram';
-import { createServer } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
@@ -170,6 +170,85 @@ describe('a bad call gets an error reply and harms nothing', () => {
     expect(await client.call('sql.query', { handle, sql: 'SELECT ? AS v', args: [new Uint8Array([0, 255])] })).toEqual([{ v: new Uint8Array([0, 255]) }]);
     expect(existsSync(join(host.dataDir, 'databases', 'velmora.db'))).toBe(true);
     client.close();
+  });
+});
+
+describe('what the page may make the host do', () => {
+  let host: TestHostHandle;
+  let outside: string;
+  beforeAll(async () => {
+    host = await startHostForTest();
+    outside = mkdtempSync(join(tmpdir(), 'velmora-outside-'));
+  });
+
+  it.each([
+    ['ATTACH', (dir: string) => `ATTACH DATABASE '${dir}/x.db' AS e`],
+    ['attach in lower case after a comment', (dir: string) => `/* hi */ attach '${dir}/x.db' as e`],
+    ['VACUUM INTO', (dir: string) => `VACUUM INTO '${dir}/copy.db'`],
+    ['DETACH', () => 'DETACH DATABASE main'],
+  ])('refuses SQL that reaches other files: %s', async (_name, sql) => {
+    const client = await connectTestClient(host);
+    const { handle } = await client.call<{ handle: number }>('sql.open', { path: 'databases/guard.db' });
+    await expect(client.call('sql.execute', { handle, sql: sql(outside) })).rejects.toThrow(/not allowed/);
+    await expect(client.call('sql.batch', { handle, statements: [{ sql: sql(outside) }] })).rejects.toThrow(/not allowed/);
+    expect(existsSync(join(outside, 'x.db')) || existsSync(join(outside, 'copy.db'))).toBe(false);
+    // The same words inside a text or a comment are no statement.
+    expect(await client.call('sql.query', { handle, sql: "SELECT 'ATTACH x' AS v -- VACUUM INTO y" })).toEqual([{ v: 'ATTACH x' }]);
+    client.close();
+  });
+
+  it('refuses UDP ports outside 0..65535', async () => {
+    const client = await connectTestClient(host);
+    const bind = { address: '127.0.0.1', reuseAddress: false, reusePort: false, ttl: 1, broadcast: false };
+    await expect(client.call('udp.bind', { ...bind, port: 70000 })).rejects.toThrow(/port number/);
+    const { handle } = await client.call<{ handle: number }>('udp.bind', { ...bind, port: 0 });
+    await expect(client.call('udp.send', { handle, bytes: new Uint8Array([1]), address: '127.0.0.1', port: -5 })).rejects.toThrow(/port number/);
+    client.close();
+  });
+
+  it('writes a log line with control characters as one line of plain text', async () => {
+    const client = await connectTestClient(host);
+    await client.call('log.debug', { line: 'SYNC ERROR: bad\n\u001b[2Jreply\tend' });
+    expect(host.log.lines).toContain('SYNC ERROR: bad\uFFFD\uFFFD[2Jreply\tend');
+    client.close();
+  });
+});
+
+describe('requests that are no page of the app', () => {
+  let host: TestHostHandle;
+  beforeAll(async () => {
+    host = await startHostForTest();
+  });
+
+  /** Sends one raw HTTP request and gives the status line of the answer. */
+  function rawStatus(target: string, upgrade = false): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket: Socket = createConnection({ host: '127.0.0.1', port: host.port }, () => {
+        const extra = upgrade ? `Connection: Upgrade\r\nUpgrade: websocket\r\nOrigin: http://127.0.0.1:${host.port}\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n` : '';
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n${extra}\r\n`);
+      });
+      let data = '';
+      socket.on('data', (chunk) => (data += chunk.toString()));
+      socket.on('end', () => resolve(data.split('\r\n')[0]));
+      socket.on('close', () => resolve(data.split('\r\n')[0]));
+      socket.on('error', reject);
+      setTimeout(() => socket.end(), 500);
+    });
+  }
+
+  it.each([
+    ['a page request', false],
+    ['a socket upgrade', true],
+  ])('answers a target that is no URL in %s without going down', async (_name, upgrade) => {
+    expect(await rawStatus('//[', upgrade)).toMatch(/^HTTP\/1\.1 4\d\d/);
+    expect((await httpGet(host.port, '/', `127.0.0.1:${host.port}`)).status).toBe(200);
+  });
+
+  it('lets the window it opens in once with a ticket, which then is spent', async () => {
+    const target = new URL(host.launchUrl());
+    const first = await rawStatus(`${target.pathname}${target.search}`);
+    expect(first).toBe('HTTP/1.1 302 Found');
+    expect(await rawStatus(`${target.pathname}${target.search}`)).toBe('HTTP/1.1 403 Forbidden');
   });
 });
 

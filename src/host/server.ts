@@ -47,9 +47,22 @@ export interface HostOptions {
 export interface RunningHost {
   /** Opens the app; carries the per-run token. */
   url: string;
+  /** Opens the app once: a fresh one-time address for a window the host starts itself. */
+  launchUrl(): string;
   port: number;
   token: string;
   close(): Promise<void>;
+}
+
+const ticketParameter = 'ticket';
+
+/** The request's target as a URL; null for a target that is not one (it must not crash the host). */
+function requestUrl(request: IncomingMessage): URL | null {
+  try {
+    return new URL(request.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
 }
 
 /** Largest message the page may send: a restored database travels whole. */
@@ -80,8 +93,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString('base64url');
   const tokenBytes = Buffer.from(token);
   let port = 0;
-  const ownHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  const ownOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  // On port 80 browsers leave the port out of Host and Origin.
+  const withPort = (name: string) => (port === 80 ? [`${name}:80`, name] : [`${name}:${port}`]);
+  const ownHosts = () => new Set([...withPort('127.0.0.1'), ...withPort('localhost')]);
+  const ownOrigins = () => new Set([...withPort('http://127.0.0.1'), ...withPort('http://localhost')]);
+  // The window the host opens gets a one-time ticket instead of the token: a browser's command line
+  // is visible to every user of the machine, and a spent ticket is worth nothing.
+  const tickets = new Set<string>();
 
   // A page on another site can point a name of its own at 127.0.0.1 (DNS rebinding); such
   // requests carry that name in Host and are refused.
@@ -98,7 +116,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       response.end();
       return;
     }
-    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const url = requestUrl(request);
+    if (!url) {
+      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Bad request');
+      return;
+    }
+    const pathname = url.pathname;
+    const ticket = url.searchParams.get(ticketParameter);
+    if (ticket !== null && (pathname === '/' || pathname === '/index.html')) {
+      const valid = tickets.delete(ticket);
+      response.writeHead(valid ? 302 : 403, valid ? { Location: `/?${tokenParameter}=${token}`, 'Cache-Control': 'no-store' } : {});
+      response.end();
+      return;
+    }
     // The URL carries the token: it must not leak to other sites, and no other site may frame the app.
     response.setHeader('Referrer-Policy', 'no-referrer');
     response.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
@@ -123,8 +154,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   server.on('upgrade', (request, socket, head) => {
     socket.on('error', () => undefined);
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== bridgePath) return refuse(socket, '404 Not Found');
+    const url = requestUrl(request);
+    if (!url || url.pathname !== bridgePath) return refuse(socket, '404 Not Found');
     if (!hostIsOwn(request)) return refuse(socket, '403 Forbidden');
     if (!ownOrigins().has((request.headers.origin ?? '').toLowerCase())) return refuse(socket, '403 Forbidden');
     const offered = Buffer.from(url.searchParams.get(tokenParameter) ?? '');
@@ -196,6 +227,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://127.0.0.1:${port}/?${tokenParameter}=${token}`,
     port,
     token,
+    launchUrl() {
+      const ticket = randomBytes(24).toString('base64url');
+      tickets.add(ticket);
+      return `http://127.0.0.1:${port}/?${ticketParameter}=${ticket}`;
+    },
     close() {
       closing ??= (async () => {
         for (const ws of sockets) ws.close(closeCodeHostStopping, 'the desktop host stopped');

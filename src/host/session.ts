@@ -35,6 +35,33 @@ function text(params: Params, name: string): string {
   return value;
 }
 
+/**
+ * SQL from the page, refused when it would reach files outside the app's folders: ATTACH and
+ * DETACH open any path, VACUUM INTO writes one. Quoted texts and comments are left out of the test,
+ * so a bill line that mentions these words is no reason to refuse it.
+ */
+function pageSql(params: Params, name = 'sql'): string {
+  const sql = text(params, name);
+  const bare = sql
+    .replace(/--[^\n]*|\/\*[\s\S]*?(\*\/|$)/g, ' ')
+    .replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]/g, ' ');
+  if (/\b(ATTACH|DETACH)\b/i.test(bare) || /\bVACUUM\b[\s\S]*\bINTO\b/i.test(bare)) {
+    throw new BridgeCallError('statements that reach other database files are not allowed');
+  }
+  return sql;
+}
+
+function port(params: Params, name: string): number {
+  const value = integer(params, name);
+  if (value < 0 || value > 65535) throw new BridgeCallError(`${name} must be a port number`);
+  return value;
+}
+
+/** A log line as one line of plain text: control characters from server texts must not drive the terminal. */
+function logLine(params: Params): string {
+  return text(params, 'line').replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g, '\uFFFD');
+}
+
 function integer(params: Params, name: string): number {
   const value = params[name];
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new BridgeCallError(`${name} must be an integer`);
@@ -65,7 +92,7 @@ function statements(params: Params): SqlStatement[] {
     const statement = item as Params;
     const args = statement.args ?? [];
     if (!Array.isArray(args)) throw new BridgeCallError('args must be a list');
-    return { sql: text(statement, 'sql'), args: args as SqlStatement['args'] };
+    return { sql: pageSql(statement), args: args as SqlStatement['args'] };
   });
 }
 
@@ -124,9 +151,9 @@ export class BridgeSession {
     const files = services.files;
     this.methods = {
       'sql.open': async (p) => this.openDatabase(path(p)),
-      'sql.execute': async (p) => this.database(p).driver.execute(text(p, 'sql'), sqlValues(p, 'args')),
-      'sql.query': async (p) => this.database(p).driver.query(text(p, 'sql'), sqlValues(p, 'args')),
-      'sql.run': async (p) => this.database(p).driver.run(text(p, 'sql'), sqlValues(p, 'args')),
+      'sql.execute': async (p) => this.database(p).driver.execute(pageSql(p), sqlValues(p, 'args')),
+      'sql.query': async (p) => this.database(p).driver.query(pageSql(p), sqlValues(p, 'args')),
+      'sql.run': async (p) => this.database(p).driver.run(pageSql(p), sqlValues(p, 'args')),
       'sql.batch': async (p) => this.database(p).driver.batch(statements(p)),
       'sql.begin': async (p) => this.database(p).driver.begin(),
       'sql.commit': async (p) => this.database(p).driver.commit(),
@@ -142,7 +169,7 @@ export class BridgeSession {
       'files.writeBytes': async (p) => files.writeBytes({ path: path(p), bytes: bytes(p, 'bytes') }),
       'udp.bind': async (p) => this.bindUdp(p),
       'udp.send': async (p) =>
-        this.udpSocket(p).send({ bytes: bytes(p, 'bytes'), address: text(p, 'address'), port: integer(p, 'port') }),
+        this.udpSocket(p).send({ bytes: bytes(p, 'bytes'), address: text(p, 'address'), port: port(p, 'port') }),
       'udp.close': async (p) => this.closeUdp(integer(p, 'handle')),
       'http.request': async (p) => services.http.request(httpRequest(p)),
       'printers.scan': async () => services.printers.scan(),
@@ -150,8 +177,8 @@ export class BridgeSession {
       'printers.write': async (p) => this.link(p).write(bytes(p, 'bytes')),
       'printers.drain': async (p) => this.link(p).drain(),
       'printers.close': async (p) => this.closePrinter(integer(p, 'handle')),
-      'log.debug': async (p) => services.log.debug(text(p, 'line')),
-      'log.error': async (p) => services.log.error(text(p, 'line')),
+      'log.debug': async (p) => services.log.debug(logLine(p)),
+      'log.error': async (p) => services.log.error(logLine(p)),
     };
   }
 
@@ -209,7 +236,7 @@ export class BridgeSession {
     const flag = (name: string) => params[name] === true;
     const socket = await this.services.udp.bind({
       address: text(params, 'address'),
-      port: integer(params, 'port'),
+      port: port(params, 'port'),
       reuseAddress: flag('reuseAddress'),
       reusePort: flag('reusePort'),
       ttl: integer(params, 'ttl'),

@@ -1,6 +1,8 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 
+const maxResponseBytes = 256 * 1024 * 1024;
+
 /**
  * node:http with no agent, so every request opens and closes its own connection. The connect
  * limit covers only the TCP connect; the optional response and idle limits bound a server that
@@ -60,7 +62,14 @@ export class NodeHttpClient implements HttpClient {
           timers.push(idle);
         };
         armIdle();
+        let received = 0;
         response.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          // A peer that streams without end must not fill the memory; a long history is far smaller.
+          if (received > maxResponseBytes) {
+            finish(new Error(`response larger than ${maxResponseBytes} bytes`));
+            return;
+          }
           chunks.push(chunk);
           armIdle();
         });
