@@ -1,8 +1,7 @@
 // The sales history in real Chromium through the desktop host, on a store of 100,000 bills of which
 // 1,000 are today's: time from the tap on the history action to the first frame that shows a bill
 // card. Median of 7 openings. Builds the UI into a temp folder unless VELMORA_UI_DIR is set.
-import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unusedUdpPort } from '../e2e/fixtures';
@@ -10,6 +9,7 @@ import { startHost } from '../src/host/server';
 import { RecordingLog } from '../src/platform/node/basics';
 import { fromMicros, toIsoText } from '../src/core/datetime';
 import { median, launchChromium, builtUi } from './support';
+import { openSeedStore } from '../tools/seed_store';
 
 const billCount = 100_000;
 const todaysBills = 1_000;
@@ -18,19 +18,7 @@ const runs = 7;
 
 /** The bill store as the app writes it: older bills a minute apart going back, today's since midnight. */
 function writeStore(dataDir: string): void {
-  mkdirSync(join(dataDir, 'databases'), { recursive: true });
-  const db = new Database(join(dataDir, 'databases', 'velmora.db'));
-  db.exec(`
-    CREATE TABLE bills (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_number INTEGER NOT NULL, total REAL NOT NULL,
-      payment_method TEXT NOT NULL, date_time TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'COMPLETED',
-      order_type TEXT NOT NULL DEFAULT 'TAKEAWAY', table_number INTEGER, sync_id TEXT, updated_at TEXT);
-    CREATE TABLE bill_items (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_id INTEGER NOT NULL, item_name TEXT NOT NULL,
-      price REAL NOT NULL, quantity INTEGER NOT NULL, total REAL NOT NULL);
-    PRAGMA user_version = 5;
-  `);
-  const insert = db.prepare(
-    'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const { db, insertBill: insert } = openSeedStore(dataDir);
   const now = new Date();
   const midnightMs = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   const todaySpanMs = Math.max(1, now.getTime() - midnightMs);

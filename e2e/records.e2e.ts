@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, startTestHost, test as base, type TestHost } from './fixtures';
+import { openSeedStore } from '../tools/seed_store';
 
 interface SeedBill {
   bill_number: number;
@@ -54,20 +55,7 @@ function isoDay(d: Date): string {
 
 /** Writes the bill store as the app creates it, with the given bills, before the host opens it. */
 function writeStore(dataDir: string, bills: SeedBill[]): void {
-  mkdirSync(join(dataDir, 'databases'), { recursive: true });
-  const db = new Database(join(dataDir, 'databases', 'velmora.db'));
-  db.exec(`
-    CREATE TABLE bills (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_number INTEGER NOT NULL, total REAL NOT NULL,
-      payment_method TEXT NOT NULL, date_time TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'COMPLETED',
-      order_type TEXT NOT NULL DEFAULT 'TAKEAWAY', table_number INTEGER, sync_id TEXT, updated_at TEXT);
-    CREATE TABLE bill_items (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_id INTEGER NOT NULL, item_name TEXT NOT NULL,
-      price REAL NOT NULL, quantity INTEGER NOT NULL, total REAL NOT NULL);
-    PRAGMA user_version = 5;
-  `);
-  const insertBill = db.prepare(
-    'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertItem = db.prepare('INSERT INTO bill_items (bill_id, item_name, price, quantity, total) VALUES (?, ?, ?, ?, ?)');
+  const { db, insertBill, insertItem } = openSeedStore(dataDir);
   db.transaction(() => {
     for (const b of bills) {
       const { lastInsertRowid } = insertBill.run(
