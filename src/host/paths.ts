@@ -12,6 +12,8 @@ export function appFolders(dataDir: string): AppFolders {
   return { databases: join(dataDir, 'databases'), documents: join(dataDir, 'documents') };
 }
 
+const windowsDevice = /^(CON|PRN|AUX|NUL|COM[0-9]|LPT[0-9])(\..*)?$/i;
+
 /**
  * Turns a path from the page ("documents/VELMORA_BILLS.txt") into a path on the disk inside the
  * app's folders. Anything that could leave them is refused: absolute paths, drive letters,
@@ -32,6 +34,8 @@ export function resolvePagePath(folders: AppFolders, pagePath: unknown): string 
   if (rest.length === 0) refuse('names a folder, not a file');
   for (const segment of rest) {
     if (segment === '' || segment === '.' || segment === '..') refuse(`"${segment}" segment`);
+    // On Windows these name devices, and trailing dots or blanks are dropped from file names.
+    if (windowsDevice.test(segment) || /[. ]$/.test(segment) || /[<>:"|?*\u0000-\u001f]/.test(segment)) refuse(`"${segment}" is no file name on every system`);
   }
   // A link planted inside the folders could point anywhere; nothing on the way may be one.
   let current = base!;

@@ -145,6 +145,10 @@ describe('a bad call gets an error reply and harms nothing', () => {
     ['a link to a folder outside', () => 'documents/linked-folder/secret.txt'],
     ['a link to a file outside', () => 'documents/linked-file.txt'],
     ['a new file under a linked folder', () => 'documents/linked-folder/new.txt'],
+    ['a Windows device name', () => 'documents/NUL'],
+    ['a Windows device name with an extension', () => 'databases/com1.db'],
+    ['a name ending in a dot', () => 'documents/journal.'],
+    ['a name with a colon', () => 'documents/a:stream'],
   ])('refuses %s for files and databases', async (_name, path) => {
     for (const [method, params] of [
       ['files.readBytes', { path: path() }],

@@ -18,6 +18,7 @@ import {
   decodeMessage,
   documentsRoot,
   encodeMessage,
+  maxMessageBytes,
   tokenParameter,
   type HostMessage,
 } from '../platform/bridge/protocol';
@@ -66,7 +67,6 @@ function requestUrl(request: IncomingMessage): URL | null {
 }
 
 /** Largest message the page may send: a restored database travels whole. */
-const maxMessageBytes = 512 * 1024 * 1024;
 
 /**
  * Serves the UI on 127.0.0.1 and carries the page's platform calls to the Node adapters over one

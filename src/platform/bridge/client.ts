@@ -1,4 +1,4 @@
-import { closeCodeMoved, decodeMessage, encodeMessage, type DatagramEvent, type HelloEvent, type HostEvent } from './protocol';
+import { closeCodeMoved, decodeMessage, encodeMessage, maxMessageBytes, type DatagramEvent, type HelloEvent, type HostEvent } from './protocol';
 
 /** The part of a WebSocket the client uses: the browser's, or the `ws` package's in Node tests. */
 export interface BridgeSocket {
@@ -56,7 +56,12 @@ export class BridgeClient {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
         if (this.socket.readyState !== openState) throw new Error('the desktop host is not connected');
-        this.socket.send(encodeMessage({ id, method, params }));
+        const text = encodeMessage({ id, method, params });
+        // Length counts UTF-16 units; a message near the limit is refused before it could end the session.
+        if (text.length * 3 > maxMessageBytes && new TextEncoder().encode(text).byteLength > maxMessageBytes) {
+          throw new Error(`${method} is too large to send to the desktop host`);
+        }
+        this.socket.send(text);
       } catch (error) {
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));

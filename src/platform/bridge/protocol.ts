@@ -14,6 +14,9 @@ export const tokenParameter = 'token';
 export const databasesRoot = 'databases';
 export const documentsRoot = 'documents';
 
+/** Largest message the host takes; a larger one would close the socket, so the page refuses to send it. */
+export const maxMessageBytes = 512 * 1024 * 1024;
+
 /** Close code the host uses when another window took the session over. */
 export const closeCodeMoved = 4001;
 /** Close code the host uses when it shuts down. */
