@@ -4,11 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { unusedUdpPort } from '../e2e/fixtures';
-import { startHost } from '../src/host/server';
-import { RecordingLog } from '../src/platform/node/basics';
 import { fromMicros, toIsoText } from '../src/core/datetime';
-import { median, launchChromium, builtUi } from './support';
+import { median, launchChromium, builtUi, startBenchHost } from './support';
 import { openSeedStore } from '../tools/seed_store';
 
 const billCount = 100_000;
@@ -56,15 +53,7 @@ export default async function historyBench(): Promise<void> {
   const seedStart = performance.now();
   writeStore(dataDir);
   console.log(`store of ${billCount} bills (${todaysBills} today) written in ${(performance.now() - seedStart).toFixed(0)} ms`);
-  const host = await startHost({
-    dataDir,
-    uiDir,
-    port: 0,
-    discoveryAddress: '127.0.0.1',
-    discoveryPort: await unusedUdpPort(),
-    printerHosts: [],
-    log: new RecordingLog(),
-  });
+  const host = await startBenchHost({ dataDir, uiDir });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -5,10 +5,7 @@ import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { unusedUdpPort } from '../e2e/fixtures';
-import { startHost } from '../src/host/server';
-import { RecordingLog } from '../src/platform/node/basics';
-import { median, launchChromium, builtUi } from './support';
+import { median, launchChromium, builtUi, startBenchHost } from './support';
 
 const runs = 20;
 const cpuSlowdown = 4;
@@ -58,15 +55,7 @@ async function timeTap(page: Page, index: number): Promise<number> {
 export default async function posBench(): Promise<void> {
   const { uiDir, release } = await builtUi();
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const host = await startHost({
-    dataDir,
-    uiDir,
-    port: 0,
-    discoveryAddress: '127.0.0.1',
-    discoveryPort: await unusedUdpPort(),
-    printerHosts: [],
-    log: new RecordingLog(),
-  });
+  const host = await startBenchHost({ dataDir, uiDir });
   const browser = await launchChromium();
   try {
     const firstFrames: number[] = [];

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBillingServer } from '../tools/billing-server/server';
 import { startVirtualPrinter } from '../tools/virtual-printer/printer';
-import { startHost } from '../src/host/server';
 import { RecordingLog } from '../src/platform/node/basics';
 import { installTestPlatform } from '../src/platform/node/node_platform';
 import { createNodePrinterTransports } from '../src/platform/node/printer_transports';
@@ -17,7 +16,7 @@ import { BillFileService } from '../src/services/bill_file_service';
 import { PrinterService } from '../src/services/printer_service';
 import { SyncService } from '../src/services/sync_service';
 import { PrintJob } from '../src/printing/print_job';
-import { median, launchChromium, builtUi } from './support';
+import { median, launchChromium, builtUi, startBenchHost } from './support';
 
 const sales = 20;
 
@@ -82,11 +81,9 @@ export default async function run(): Promise<void> {
   const stamps: { line: string; at: number }[] = [];
   const stamped = new RecordingLog();
   stamped.debug = (line: string) => void stamps.push({ line, at: performance.now() });
-  const host = await startHost({
+  const host = await startBenchHost({
     dataDir,
     uiDir,
-    port: 0,
-    discoveryAddress: '127.0.0.1',
     discoveryPort: server.udpPort,
     printerHosts: [{ host: '127.0.0.1', port: printer.port }],
     log: stamped,

@@ -4,6 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { unusedUdpPort } from '../e2e/fixtures';
+import { startHost, type RunningHost } from '../src/host/server';
+import { RecordingLog } from '../src/platform/node/basics';
+import type { Log } from '../src/platform/ports';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -23,5 +27,24 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+/** The desktop host on a free port for a benchmark; the page's log lines go to the given log, not the terminal. */
+export async function startBenchHost(options: {
+  dataDir: string;
+  uiDir: string;
+  discoveryPort?: number;
+  printerHosts?: { host: string; port: number }[];
+  log?: Log;
+}): Promise<RunningHost> {
+  return startHost({
+    dataDir: options.dataDir,
+    uiDir: options.uiDir,
+    port: 0,
+    discoveryAddress: '127.0.0.1',
+    discoveryPort: options.discoveryPort ?? (await unusedUdpPort()),
+    printerHosts: options.printerHosts ?? [],
+    log: options.log ?? new RecordingLog(),
   });
 }
