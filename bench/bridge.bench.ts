@@ -1,7 +1,7 @@
 // The host's socket from the page's side (a `ws` client in Node, as the page's WebSocket would be):
 // one small statement per round trip, a whole bill with its lines in one batch trip, a large
 // feed in one batch, and a database file of restore size travelling as base64.
-import { closeTestHosts, connectTestClient, startHostForTest } from '../src/host/host_test_kit';
+import { closeTestHosts, connectTestClient, startHostForTest } from '../src/host/server.testing';
 import { BridgeSqlDatabases } from '../src/platform/bridge/sql';
 import { BridgeFiles } from '../src/platform/bridge/adapters';
 import { decodeMessage, encodeMessage } from '../src/platform/bridge/protocol';

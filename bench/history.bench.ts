@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fromMicros, toIsoText } from '../src/core/datetime';
 import { median, launchChromium, builtUi, startBenchHost } from './support';
-import { openSeedStore } from '../tools/seed_store';
+import { openSeedStore } from '../src/services/database.testing';
 
 const billCount = 100_000;
 const todaysBills = 1_000;

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { build } from 'vite';
-import { installTestPlatform } from '../src/platform/node/node_platform';
+import { installTestPlatform } from '../src/platform/node/node_platform.testing';
 import { measureReceipts, rounds, type ReceiptFigures } from './printing_receipt';
 import { launchChromium, median } from './support';
 

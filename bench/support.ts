@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { unusedUdpPort } from '../e2e/fixtures';
 import { startHost, type RunningHost } from '../src/host/server';
-import { RecordingLog } from '../src/platform/node/basics';
+import { RecordingLog } from '../src/platform/node/node_platform.testing';
 import type { Log } from '../src/platform/ports';
 
 export function median(values: number[]): number {

@@ -3,7 +3,7 @@ import { createSocket } from 'node:dgram';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { RecordingLog } from '../src/platform/node/basics';
+import { RecordingLog } from '../src/platform/node/node_platform.testing';
 import { startHost } from '../src/host/server';
 
 export interface TestHostOptions {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, startTestHost, test as base, type TestHost } from './fixtures';
-import { openSeedStore } from '../tools/seed_store';
+import { openSeedStore } from '../src/services/database.testing';
 
 interface SeedBill {
   bill_number: number;

@@ -9,7 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { closeCodeMoved, decodeMessage, encodeMessage } from '../platform/bridge/protocol';
-import { closeTestHosts, connectTestClient, rawSocket, startHostForTest, upgradeStatus, type TestHostHandle } from './host_test_kit';
+import { closeTestHosts, connectTestClient, rawSocket, startHostForTest, upgradeStatus, type TestHostHandle } from './server.testing';
 
 afterAll(closeTestHosts);
 

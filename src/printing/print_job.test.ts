@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../platform/node/node_platform';
+import { installTestPlatform } from '../platform/node/node_platform.testing';
 import { EscPosParser } from '../../tools/virtual-printer/parser';
 import { PrintJob, commandBytes, latin1Bytes } from './print_job';
 import { fittedSize, imageToBitmap, isInk } from './raster';

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fromLocalFields } from '../core/datetime';
 import { overridePlatform } from '../platform/platform';
-import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform';
+import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import { BackupService } from './backup_service';
 import { AppDatabase } from './database';
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fromLocalFields } from '../core/datetime';
 import type { ItemMap } from '../core/maps';
-import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform';
+import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import { BillFileService } from './bill_file_service';
 
 let testPlatform: TestPlatform;

@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { now, parseIso, toIsoText, type DateTime } from '../core/datetime';
 import type { ItemMap } from '../core/maps';
-import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform';
+import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import { overridePlatform, platform } from '../platform/platform';
 import type { SqlDatabases } from '../platform/ports';
 import { AppDatabase, type SaveBillArgs } from './database';

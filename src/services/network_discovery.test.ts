@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBillingServer, type BillingServer } from '../../tools/billing-server/server';
 import { overridePlatform, platform } from '../platform/platform';
 import type { UdpBindOptions, UdpSockets } from '../platform/ports';
-import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform';
+import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import { NetworkDiscovery } from './network_discovery';
 import { SyncService } from './sync_service';
 

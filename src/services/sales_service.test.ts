@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fromLocalFields, now, parseIso } from '../core/datetime';
-import { installTestPlatform } from '../platform/node/node_platform';
+import { installTestPlatform } from '../platform/node/node_platform.testing';
 import { overridePlatform, platform } from '../platform/platform';
 import { AppDatabase } from './database';
 import { SalesService } from './sales_service';

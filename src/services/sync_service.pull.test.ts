@@ -4,7 +4,8 @@ import type { Faults } from '../../tools/billing-server/server';
 import { epoch, parseIso, toIsoText } from '../core/datetime';
 import { AppDatabase } from './database';
 import { SyncService } from './sync_service';
-import { freshClient, knowServer, settle, startTestServer, stopTestServers, until } from './sync_test_support';
+import { startTestServer, stopTestServers } from '../../tools/billing-server/server.testing';
+import { freshClient, knowServer, resetSync, settle, until } from './sync_service.testing';
 
 const epochSince = toIsoText(epoch());
 
@@ -67,6 +68,7 @@ function lastSince(server: { requests: { path: string; target: string }[] }): st
 
 afterEach(async () => {
   vi.useRealTimers();
+  await resetSync();
   await stopTestServers();
 });
 

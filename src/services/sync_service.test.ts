@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Faults } from '../../tools/billing-server/server';
 import { SyncService } from './sync_service';
-import { freshClient, knowServer, settle, startTestServer, stopTestServers, until } from './sync_test_support';
+import { startTestServer, stopTestServers } from '../../tools/billing-server/server.testing';
+import { freshClient, knowServer, resetSync, settle, until } from './sync_service.testing';
 
 const onlyTimeouts = { toFake: ['setTimeout', 'clearTimeout'] as ('setTimeout' | 'clearTimeout')[] };
 
@@ -28,6 +29,7 @@ function known(): [string | null, number | null] {
 
 afterEach(async () => {
   vi.useRealTimers();
+  await resetSync();
   await stopTestServers();
 });
 

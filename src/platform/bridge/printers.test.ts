@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
-import { closeTestHosts, connectTestClient, startHostForTest } from '../../host/host_test_kit';
+import { closeTestHosts, connectTestClient, startHostForTest } from '../../host/server.testing';
 import { BridgeFiles, BridgePrinterTransports } from './adapters';
 
 const job = (text: string) => new Uint8Array([0x1b, 0x40, ...new TextEncoder().encode(`${text}\n`), 0x1d, 0x56, 0x00]);

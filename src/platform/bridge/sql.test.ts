@@ -1,6 +1,6 @@
 import { afterAll, describe } from 'vitest';
-import { closeTestHosts, connectTestClient, startHostForTest } from '../../host/host_test_kit';
-import { itBehavesLikeSqlite } from '../sql_contract';
+import { closeTestHosts, connectTestClient, startHostForTest } from '../../host/server.testing';
+import { itBehavesLikeSqlite } from '../ports.testing';
 import { BridgeSqlDatabases } from './sql';
 
 describe('BridgeSqlDatabases', () => {

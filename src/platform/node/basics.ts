@@ -23,22 +23,6 @@ export class ConsoleLog implements Log {
   }
 }
 
-/** Keeps every line, for tests that assert on what was logged. */
-export class RecordingLog implements Log {
-  readonly lines: string[] = [];
-  readonly errors: string[] = [];
-  debug(line: string): void {
-    this.lines.push(line);
-  }
-  error(line: string): void {
-    this.errors.push(line);
-  }
-  clear(): void {
-    this.lines.length = 0;
-    this.errors.length = 0;
-  }
-}
-
 /** Assets read from a folder that holds assets/ (the repository root by default). */
 export class NodeAssets implements Assets {
   constructor(private readonly root: string) {}

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { adapterTargets } from '../../host/adapter_targets';
-import { closeTestHosts } from '../../host/host_test_kit';
+import { adapterTargets } from '../ports.testing';
+import { closeTestHosts } from '../../host/server.testing';
 
 afterAll(closeTestHosts);
 

@@ -3,8 +3,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createServer as createTcpServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../ports';
-import { adapterTargets } from '../../host/adapter_targets';
-import { closeTestHosts } from '../../host/host_test_kit';
+import { adapterTargets } from '../ports.testing';
+import { closeTestHosts } from '../../host/server.testing';
 
 const held = new Set<ServerResponse>();
 let server: Server;

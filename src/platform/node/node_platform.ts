@@ -1,9 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Log, Platform, PrinterTransports } from '../ports';
-import { installPlatform } from '../platform';
-import { ConsoleLog, NodeAssets, NodeClock, NodeRandom, RecordingLog } from './basics';
+import { ConsoleLog, NodeAssets, NodeClock, NodeRandom } from './basics';
 import { NodeCanvasFactory } from './canvas';
 import { NodeFiles, ScriptedFileDialogs } from './files';
 import { NodeHttpClient } from './http';
@@ -42,22 +39,4 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       discoveryPort: options.discoveryPort ?? 40404,
     },
   };
-}
-
-export interface TestPlatform extends NodePlatform {
-  log: RecordingLog;
-  dataDir: string;
-}
-
-/**
- * A fresh platform on a new temp folder, installed as the current one. Discovery points at
- * loopback: tests never broadcast.
- */
-export function installTestPlatform(options: Partial<NodePlatformOptions> = {}): TestPlatform {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  const log = new RecordingLog();
-  const created = createNodePlatform({ discoveryAddress: '127.0.0.1', discoveryPort: 1, ...options, dataDir, log });
-  const testPlatform: TestPlatform = { ...created, log, dataDir };
-  installPlatform(testPlatform);
-  return testPlatform;
 }

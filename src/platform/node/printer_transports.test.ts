@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingLog } from './basics';
+import { RecordingLog } from './node_platform.testing';
 import { createNodePrinterTransports } from './printer_transports';
 import type { PrinterDevice } from '../ports';
 

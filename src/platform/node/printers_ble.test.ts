@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLog } from './basics';
+import { RecordingLog } from './node_platform.testing';
 import { createNodePrinterTransports } from './printer_transports';
 import { BlePrinters, loadNoble, type BleCentral, type BleCharacteristic, type BlePeripheral, type BleService } from './printers_ble';
 

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe } from 'vitest';
-import { itBehavesLikeSqlite } from '../sql_contract';
+import { itBehavesLikeSqlite } from '../ports.testing';
 import { NodeSqlDatabases } from './sqlite';
 
 describe('NodeSqlDatabases', () => {

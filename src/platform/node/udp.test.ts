@@ -1,8 +1,8 @@
 import { createSocket } from 'node:dgram';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Datagram, UdpBindOptions } from '../ports';
-import { adapterTargets } from '../../host/adapter_targets';
-import { closeTestHosts } from '../../host/host_test_kit';
+import { adapterTargets } from '../ports.testing';
+import { closeTestHosts } from '../../host/server.testing';
 
 afterAll(closeTestHosts);
 

@@ -2,13 +2,13 @@ import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedContext } from '../../app/scripted_context';
+import { ScriptedContext } from '../../app/screen_context.testing';
 import { fromLocalFields, type DateTime } from '../../core/datetime';
-import { installTestPlatform } from '../../platform/node/node_platform';
+import { installTestPlatform } from '../../platform/node/node_platform.testing';
 import { overridePlatform } from '../../platform/platform';
 import { AppDatabase } from '../../services/database';
 import { DashboardScreenController } from '../dashboard/dashboard_controller';
-import { seedBills, type RawBill } from '../sales_history/test_bills';
+import { seedBills, type RawBill } from '../../services/database.testing';
 import { DayClosingScreenController } from './day_closing_controller';
 
 let clock: DateTime;

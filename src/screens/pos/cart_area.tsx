@@ -5,7 +5,7 @@ import { Fragment, memo, useLayoutEffect, useRef } from 'react';
 import { brandColor } from '../../app/theme';
 import { rupees } from '../../core/money';
 import { useElementSize } from './measure';
-import type { CartItem, PosScreenController } from './pos_screen_controller';
+import type { CartItem, PosScreenController } from './pos_controller';
 
 /** "0 items", "1 item", "2 items": lines, not portions. */
 export function itemCountText(lines: number): string {

@@ -9,7 +9,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { brandColor } from '../../app/theme';
-import type { PosScreenController } from './pos_screen_controller';
+import type { PosScreenController } from './pos_controller';
 
 export const appBarTitle = ' NIVRAL POS  ';
 export const logoPath = '/assets/velmora_logo.png';

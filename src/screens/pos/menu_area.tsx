@@ -5,7 +5,7 @@ import { rupees } from '../../core/money';
 import { useElementSize } from './measure';
 import { menuCatalogue, menuGridLayout, type MenuItem } from './menu';
 import { OrderControls } from './order_controls';
-import type { OrderType, PosScreenController } from './pos_screen_controller';
+import type { OrderType, PosScreenController } from './pos_controller';
 
 /** The menu side: order controls, the category bar, and the grid in all the height that is left. */
 export interface MenuAreaProps {

@@ -2,7 +2,7 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import { Box, Button, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import { brandColor } from '../../app/theme';
-import type { OrderType, PosScreenController } from './pos_screen_controller';
+import type { OrderType, PosScreenController } from './pos_controller';
 
 const segmentSx = {
   flex: 1,

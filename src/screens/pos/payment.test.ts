@@ -3,15 +3,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBillingServer, type BillingServer } from '../../../tools/billing-server/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
-import { ScriptedContext } from '../../app/scripted_context';
+import { ScriptedContext } from '../../app/screen_context.testing';
 import type { DialogRequest } from '../../app/screen_context';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
 import { createNodePrinterTransports } from '../../platform/node/printer_transports';
 import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
 import { SyncService } from '../../services/sync_service';
 import { menuCatalogue } from './menu';
-import { PosScreenController } from './pos_screen_controller';
+import { PosScreenController } from './pos_controller';
 
 const dish = (name: string) => menuCatalogue.find((item) => item.dishName === name)!;
 

@@ -6,7 +6,7 @@ import { CartArea } from './cart_area';
 import { MainAppBar } from './main_app_bar';
 import { compactBelow, useElementSize, useScreenWidth } from './measure';
 import { MenuArea } from './menu_area';
-import { PosScreenController } from './pos_screen_controller';
+import { PosScreenController } from './pos_controller';
 import { serviceStatusProbes } from './status_probes';
 import './table_selector_dialog';
 import './payment_dialog';

@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedContext } from '../../app/scripted_context';
+import { ScriptedContext } from '../../app/screen_context.testing';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { RecordingLog } from '../../platform/node/basics';
-import { installTestPlatform } from '../../platform/node/node_platform';
+import { installTestPlatform, RecordingLog } from '../../platform/node/node_platform.testing';
 import { createNodePrinterTransports } from '../../platform/node/printer_transports';
 import { PrinterService } from '../../services/printer_service';
 import { SyncService } from '../../services/sync_service';
 import { startBillingServer, type BillingServer } from '../../../tools/billing-server/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
-import { PosScreenController } from './pos_screen_controller';
+import { PosScreenController } from './pos_controller';
 import { serviceStatusProbes } from './status_probes';
 
 let server: BillingServer | null = null;

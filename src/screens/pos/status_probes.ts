@@ -1,6 +1,6 @@
 import { PrinterService } from '../../services/printer_service';
 import { SyncService } from '../../services/sync_service';
-import type { StatusProbes } from './pos_screen_controller';
+import type { StatusProbes } from './pos_controller';
 
 /** The indicators' answers from the live services. */
 export const serviceStatusProbes: StatusProbes = {

@@ -3,7 +3,7 @@ import { registerDialog, type DialogViewProps } from '../../app/dialogs';
 import { brandColor } from '../../app/theme';
 import { tableCount, tableDialogLayout } from './menu';
 import { useScreenWidth } from './measure';
-import { tableSelectorKind, type TableSelectorData } from './pos_screen_controller';
+import { tableSelectorKind, type TableSelectorData } from './pos_controller';
 
 const tables = Array.from({ length: tableCount }, (_, i) => i + 1);
 

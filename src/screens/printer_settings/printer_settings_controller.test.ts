@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedContext } from '../../app/scripted_context';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform';
+import { ScriptedContext } from '../../app/screen_context.testing';
+import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
 import { createNodePrinterTransports } from '../../platform/node/printer_transports';
 import type { PrinterDevice, PrinterLink } from '../../platform/ports';
 import { PrinterService } from '../../services/printer_service';

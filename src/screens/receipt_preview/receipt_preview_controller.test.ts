@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ScriptedContext } from '../../app/scripted_context';
-import { installTestPlatform } from '../../platform/node/node_platform';
+import { ScriptedContext } from '../../app/screen_context.testing';
+import { installTestPlatform } from '../../platform/node/node_platform.testing';
 import { ReceiptPreviewScreenController } from './receipt_preview_controller';
 
 function preview(bill: Record<string, unknown>, paperSize = '80/88mm', assetsRoot?: string) {

@@ -2,13 +2,13 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBillingServer, type BillingServer } from '../../../tools/billing-server/server';
-import { ScriptedContext } from '../../app/scripted_context';
+import { ScriptedContext } from '../../app/screen_context.testing';
 import type { DialogRequest } from '../../app/screen_context';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
 import { AppDatabase } from '../../services/database';
 import { SyncService } from '../../services/sync_service';
 import { SalesHistoryScreenController } from './sales_history_controller';
-import { seedBills, type RawBill } from './test_bills';
+import { seedBills, type RawBill } from '../../services/database.testing';
 
 let server: BillingServer;
 let testPlatform: TestPlatform;

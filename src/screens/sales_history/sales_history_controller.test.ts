@@ -6,14 +6,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedContext } from '../../app/scripted_context';
+import { ScriptedContext } from '../../app/screen_context.testing';
 import { fromLocalFields, parseIso, toIsoText, type DateTime } from '../../core/datetime';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
 import { overridePlatform } from '../../platform/platform';
 import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
 import { SalesHistoryScreenController, type BillDetailsData, type DateRangePickerData, type PickedDateRange } from './sales_history_controller';
-import { seedBills, type RawBill } from './test_bills';
+import { seedBills, type RawBill } from '../../services/database.testing';
 
 let testPlatform: TestPlatform;
 /** The screen's "now": Friday 14 March 2025, 15:00 local. */

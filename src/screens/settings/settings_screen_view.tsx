@@ -8,7 +8,7 @@ import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screens';
 import { brandColor } from '../../app/theme';
 import { useScreenController } from '../../app/use_controller';
-import { infoCardSubtitle, infoCardTitle, settingsTitle, SettingsScreenController } from './settings_screen_controller';
+import { infoCardSubtitle, infoCardTitle, settingsTitle, SettingsScreenController } from './settings_controller';
 
 function CardBody({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle: string }) {
   return (

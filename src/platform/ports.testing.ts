@@ -1,5 +1,23 @@
+// The behaviour every adapter of a port shows, and the adapters the shared port tests run against.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import type { SqlDatabases } from './ports';
+import type { Files, HttpClient, SqlDatabases, UdpSockets } from './ports';
+import { createNodePlatform } from './node/node_platform';
+import { bridgePorts } from './bridge';
+import { connectTestClient, startHostForTest } from '../host/server.testing';
+
+export interface PortsUnderTest {
+  files: Files;
+  udp: UdpSockets;
+  http: HttpClient;
+}
+
+export const adapterTargets: [string, () => Promise<PortsUnderTest>][] = [
+  ['the Node adapters', async () => createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'velmora-ports-')) })],
+  ['the bridge adapters', async () => bridgePorts(await connectTestClient(await startHostForTest()))],
+];
 
 /**
  * The behaviour every SqlDatabases adapter must show. Each adapter's test calls this with a

@@ -1,34 +1,24 @@
-// Shared set-up for the sync tests: the reference billing server on loopback and a bounded wait.
-import { startBillingServer, type BillingServer, type BillingServerOptions } from '../../tools/billing-server/server';
-import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform';
+// Shared set-up for the sync tests: a sync client that starts like a new run, and bounded waits.
+import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import { AppDatabase } from './database';
 import { SyncService } from './sync_service';
 
-const running: BillingServer[] = [];
-
-/** A reference billing server on 127.0.0.1 with free ports; stopped by stopTestServers(). */
-export async function startTestServer(options: BillingServerOptions = {}): Promise<BillingServer> {
-  const server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, ...options });
-  running.push(server);
-  return server;
-}
-
 /** A fresh platform whose probes go to the server, and a sync client that starts like a new run. */
-export function freshClient(server: BillingServer | null): TestPlatform {
+export function freshClient(server: { udpPort: number } | null): TestPlatform {
   SyncService._resetForTests();
   return installTestPlatform({ discoveryPort: server?.udpPort ?? 9 });
 }
 
 /** Makes the server known without a discovery. */
-export function knowServer(server: BillingServer): void {
+export function knowServer(server: { httpPort: number }): void {
   SyncService._windowsHost = '127.0.0.1';
   SyncService._windowsPort = server.httpPort;
 }
 
-export async function stopTestServers(): Promise<void> {
+/** Forgets the sync client's state and closes the database the test opened. */
+export async function resetSync(): Promise<void> {
   SyncService._resetForTests();
   await AppDatabase.closeDatabase();
-  await Promise.all(running.splice(0).map((server) => server.close()));
 }
 
 /**

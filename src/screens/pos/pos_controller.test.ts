@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedContext } from '../../app/scripted_context';
+import { ScriptedContext } from '../../app/screen_context.testing';
 import { categoryNames, menuCatalogue, type MenuItem } from './menu';
-import { PosScreenController, statusPeriodMs, type StatusProbes } from './pos_screen_controller';
+import { PosScreenController, statusPeriodMs, type StatusProbes } from './pos_controller';
 
 const dish = (name: string): MenuItem => {
   const found = menuCatalogue.find((d) => d.dishName === name);

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { RecordingLog } from '../platform/node/basics';
+import { RecordingLog } from '../platform/node/node_platform.testing';
 import { BridgeClient, type BridgeSocket } from '../platform/bridge/client';
 import { bridgePath } from '../platform/bridge/protocol';
 import { startHost, type HostOptions, type RunningHost } from './server';

@@ -3,13 +3,13 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedContext } from '../../app/scripted_context';
+import { ScriptedContext } from '../../app/screen_context.testing';
 import { fromLocalFields } from '../../core/datetime';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
 import { overridePlatform } from '../../platform/platform';
 import type { FileDialogs } from '../../platform/ports';
 import { AppDatabase } from '../../services/database';
-import { SettingsScreenController } from './settings_screen_controller';
+import { SettingsScreenController } from './settings_controller';
 
 let test: TestPlatform;
 let scratch: string;
