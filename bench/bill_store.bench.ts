@@ -12,6 +12,7 @@ import { installPlatform } from '../src/platform/platform';
 import type { SqlStatement } from '../src/platform/ports';
 import { SerialDatabase } from '../src/platform/serial_database';
 import { AppDatabase, type SaveRemoteBillArgs } from '../src/services/database';
+import { insertBillStatements } from '../src/services/bill_repository';
 import { SalesService } from '../src/services/sales_service';
 import { median } from './support';
 
@@ -42,7 +43,7 @@ export function serverBill(i: number, revision = 1): SaveRemoteBillArgs {
 function seedStatements(bills: number): SqlStatement[] {
   const statements: SqlStatement[] = [];
   for (let i = 0; i < Math.floor(bills / 2); i++) {
-    statements.push(...AppDatabase._insertBillStatements({ ...serverBill(i, 0) }).map((s, k) => (k === 0 ? s : rebase(s, statements.length))));
+    statements.push(...insertBillStatements({ ...serverBill(i, 0) }).map((s, k) => (k === 0 ? s : rebase(s, statements.length))));
   }
   return statements;
 }
@@ -180,7 +181,7 @@ async function readFigures(bills: number): Promise<void> {
       const day = fromLocalFields({ year: 2024, month: 1, day: 1 + (i % 100), hour: 8 + (i % 14), minute: i % 60, second: i % 59 });
       const status = i % 25 === 0 ? 'CANCELLED' : 'COMPLETED';
       statements.push(
-        AppDatabase._insertBillStatements({
+        insertBillStatements({
           billNumber: i + 1,
           dateTime: day,
           items: [],

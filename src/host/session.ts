@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import type Database from 'better-sqlite3';
 import type { Files, HttpClient, HttpRequest, Log, PrinterDevice, PrinterLink, PrinterTransports, SqlStatement, SqlValue, UdpSocket, UdpSockets } from '../platform/ports';
-import { betterSqliteDriver } from '../platform/node/sqlite';
+import { betterSqliteDriver, openSqliteFile } from '../platform/node/sqlite';
 import type { SqlDriver } from '../platform/serial_database';
 import type { HostEvent } from '../platform/bridge/protocol';
 import { resolvePagePath, type AppFolders } from './paths';
@@ -215,10 +213,7 @@ export class BridgeSession {
   }
 
   private openDatabase(file: string): { handle: number } {
-    mkdirSync(dirname(file), { recursive: true });
-    const raw = new Database(file);
-    // Waits for a lock held by another connection (a second handle, a restore) instead of failing.
-    raw.pragma('busy_timeout = 5000');
+    const raw = openSqliteFile(file);
     const handle = this.nextHandle++;
     this.databases.set(handle, { raw, driver: betterSqliteDriver(raw) });
     return { handle };

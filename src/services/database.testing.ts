@@ -1,10 +1,12 @@
 // Bills written straight into the real database file: through the open AppDatabase for Node tests, or into a
 // fresh store before the host opens it for browser tests and benchmarks.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import type Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { openSqliteFile } from '../platform/node/sqlite';
 import type { SqlValue } from '../platform/ports';
+import { insertBillSql, insertItemSql } from './bill_repository';
 import { AppDatabase } from './database';
+import { createBillItemsTable, createBillsTable, createDayClosingTable, databaseFileName, schemaVersion } from './database_schema';
 
 export interface RawBill {
   bill_number: number;
@@ -34,18 +36,9 @@ export async function seedBills(bills: RawBill[]): Promise<number[]> {
       bill.sync_id === undefined ? `sync-${bill.bill_number}` : bill.sync_id,
       bill.date_time,
     ];
-    const id = await db.insert(
-      'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      args,
-    );
+    const id = await db.insert(insertBillSql, args);
     for (const item of bill.items ?? []) {
-      await db.insert('INSERT INTO bill_items (bill_id, item_name, price, quantity, total) VALUES (?, ?, ?, ?, ?)', [
-        id,
-        item.item_name,
-        item.price,
-        item.quantity,
-        item.price * item.quantity,
-      ]);
+      await db.insert(insertItemSql, [id, item.item_name, item.price, item.quantity, item.price * item.quantity]);
     }
     ids.push(id);
   }
@@ -58,23 +51,14 @@ export interface SeedStore {
   insertItem: Database.Statement;
 }
 
-/** Creates <dataDir>/databases/velmora.db at schema version 5; insertBill takes the nine bill columns after id. */
+/** Creates <dataDir>/databases/velmora.db at the current schema version; insertBill takes the nine bill columns after id. */
 export function openSeedStore(dataDir: string): SeedStore {
-  mkdirSync(join(dataDir, 'databases'), { recursive: true });
-  const db = new Database(join(dataDir, 'databases', 'velmora.db'));
-  db.exec(`
-    CREATE TABLE bills (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_number INTEGER NOT NULL, total REAL NOT NULL,
-      payment_method TEXT NOT NULL, date_time TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'COMPLETED',
-      order_type TEXT NOT NULL DEFAULT 'TAKEAWAY', table_number INTEGER, sync_id TEXT, updated_at TEXT);
-    CREATE TABLE bill_items (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_id INTEGER NOT NULL, item_name TEXT NOT NULL,
-      price REAL NOT NULL, quantity INTEGER NOT NULL, total REAL NOT NULL);
-    PRAGMA user_version = 5;
-  `);
+  const db = openSqliteFile(join(dataDir, 'databases', databaseFileName));
+  for (const create of [createBillsTable, createBillItemsTable, createDayClosingTable]) db.exec(create);
+  db.pragma(`user_version = ${schemaVersion}`);
   return {
     db,
-    insertBill: db.prepare(
-      'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    insertItem: db.prepare('INSERT INTO bill_items (bill_id, item_name, price, quantity, total) VALUES (?, ?, ?, ?, ?)'),
+    insertBill: db.prepare(insertBillSql),
+    insertItem: db.prepare(insertItemSql),
   };
 }

@@ -74,6 +74,17 @@ export function betterSqliteDriver(db: Database.Database): SqlDriver {
   };
 }
 
+/**
+ * Opens (and creates, with its folder) a SQLite file the way every connection of the app is opened:
+ * a statement waiting for a lock held elsewhere (another connection, a restore) waits, not fails.
+ */
+export function openSqliteFile(path: string): Database.Database {
+  mkdirSync(dirname(path), { recursive: true });
+  const raw = new Database(path);
+  raw.pragma('busy_timeout = 5000');
+  return raw;
+}
+
 /** SQLite files on the local disk, one shared connection per path. */
 export class NodeSqlDatabases implements SqlDatabases {
   private readonly open_ = new Map<string, SqlDatabase>();
@@ -87,11 +98,7 @@ export class NodeSqlDatabases implements SqlDatabases {
   async open({ path }: { path: string }): Promise<SqlDatabase> {
     const known = this.open_.get(path);
     if (known) return known;
-    mkdirSync(dirname(path), { recursive: true });
-    const raw = new Database(path);
-    // Another statement waiting for a lock held elsewhere (the host, a restore) should wait, not fail.
-    raw.pragma('busy_timeout = 5000');
-    const connection = new SerialDatabase(path, betterSqliteDriver(raw), () => this.open_.delete(path));
+    const connection = new SerialDatabase(path, betterSqliteDriver(openSqliteFile(path)), () => this.open_.delete(path));
     this.open_.set(path, connection);
     return connection;
   }

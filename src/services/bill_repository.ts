@@ -1,0 +1,212 @@
+// Reads and writes of bills and their lines on an open bill store.
+import { now, toIsoText, type DateTime } from '../core/datetime';
+import type { BillMap, ItemMap } from '../core/maps';
+import type { RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
+
+export const insertBillSql =
+  'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+export const insertItemSql = 'INSERT INTO bill_items (bill_id, item_name, price, quantity, total) VALUES (?, ?, ?, ?, ?)';
+
+export interface SaveBillArgs {
+  billNumber: number;
+  dateTime: DateTime;
+  items: ItemMap[];
+  orderType: string;
+  paymentMethod: string;
+  syncId: string;
+  total: number;
+  tableNumber: number | null;
+  status?: string;
+  updatedAt?: string | null;
+}
+
+/** One change of the server's feed: a bill to store, a cancellation to apply, or both. */
+export interface RemoteChange {
+  syncId: string;
+  bill: SaveRemoteBillArgs | null;
+  cancel: boolean;
+}
+
+export interface SaveRemoteBillArgs {
+  billNumber: number;
+  dateTime: DateTime;
+  items: ItemMap[];
+  orderType: string;
+  paymentMethod: string;
+  status: string;
+  total: number;
+  syncId: string;
+  tableNumber: number | null;
+  updatedAt: string | null;
+}
+
+/**
+ * A value from a map, as SQLite binds it. A missing value binds as NULL so that a NOT NULL column
+ * fails with the database's own constraint error.
+ */
+function bindable(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array) return value;
+  throw new TypeError(`cannot store a value of type ${typeof value}`);
+}
+
+function nowText(): string {
+  return toIsoText(now());
+}
+
+/** The bill row and its lines, in one transaction: a failing line leaves no bill behind. */
+export async function saveBill(connection: SqlDatabase, args: SaveBillArgs): Promise<number> {
+  const results = await connection.batch(insertBillStatements(args));
+  return results[0].lastInsertRowId;
+}
+
+/** The insert of a bill row and then of its lines, which take the bill's new row id. */
+export function insertBillStatements({
+  billNumber,
+  dateTime,
+  items,
+  orderType,
+  paymentMethod,
+  syncId,
+  total,
+  tableNumber,
+  status = 'COMPLETED',
+  updatedAt = null,
+}: SaveBillArgs): SqlStatement[] {
+  const stamp = updatedAt ?? nowText();
+  const bill: SqlStatement = {
+    sql: insertBillSql,
+    args: [
+      bindable(billNumber),
+      bindable(total),
+      bindable(paymentMethod),
+      toIsoText(dateTime),
+      bindable(status),
+      bindable(orderType),
+      bindable(tableNumber),
+      bindable(syncId),
+      stamp,
+    ],
+  };
+  return [bill, ...items.map((item) => insertItemStatement(item, { rowIdOf: 0 }))];
+}
+
+function insertItemStatement(item: ItemMap, billId: number | RowIdOf): SqlStatement {
+  return {
+    sql: insertItemSql,
+    args: [billId, bindable(item.item_name), bindable(item.price), bindable(item.quantity), bindable(item.total)],
+  };
+}
+
+export async function getNextBillNumber(connection: SqlDatabase): Promise<number> {
+  const rows = await connection.query('SELECT MAX(bill_number) last FROM bills');
+  const last = rows[0]?.last;
+  if (last === null || last === undefined) return 1;
+  return Math.trunc(Number(last)) + 1;
+}
+
+export async function getBills(connection: SqlDatabase): Promise<BillMap[]> {
+  return connection.query('SELECT * FROM bills ORDER BY date_time DESC');
+}
+
+/** The bill's lines in line order, each an item map with its "id" and "bill_id". */
+export async function getBillItems(connection: SqlDatabase, billId: number): Promise<ItemMap[]> {
+  const rows = await connection.query('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
+  // The NOT NULL columns give every row the item map's keys and types.
+  return rows as ItemMap[];
+}
+
+export async function cancelBill(connection: SqlDatabase, billId: number): Promise<void> {
+  await connection.update("UPDATE bills SET status = 'CANCELLED', updated_at = ? WHERE id = ?", [nowText(), billId]);
+}
+
+export async function cancelBillBySyncId(connection: SqlDatabase, syncId: string, updateTimestamp: boolean): Promise<boolean> {
+  const changed = updateTimestamp
+    ? await connection.update("UPDATE bills SET status = 'CANCELLED', updated_at = ? WHERE sync_id = ?", [nowText(), syncId])
+    : await connection.update("UPDATE bills SET status = 'CANCELLED' WHERE sync_id = ?", [syncId]);
+  return changed > 0;
+}
+
+/**
+ * Inserts a bill from the server or replaces the stored copy with its sync id. The lookup and the
+ * whole write are one transaction, so two merges of one new bill cannot both insert it and a
+ * failing line leaves the stored copy as it was.
+ */
+export async function saveRemoteBill(connection: SqlDatabase, args: SaveRemoteBillArgs): Promise<number> {
+  return connection.transaction(async (tx) => {
+    const found = await tx.query('SELECT * FROM bills WHERE sync_id = ? LIMIT 1', [args.syncId]);
+    if (found.length === 0) {
+      const results = await tx.batch(insertBillStatements(args));
+      return results[0].lastInsertRowId;
+    }
+    const id = Math.trunc(Number(found[0].id));
+    await tx.batch(replaceRemoteBillStatements(args, id));
+    return id;
+  });
+}
+
+/** The update of a stored server bill by its sync id, with its lines replaced (never merged). */
+function replaceRemoteBillStatements(args: SaveRemoteBillArgs, id: number | RowIdOf): SqlStatement[] {
+  return [
+    {
+      sql:
+        'UPDATE bills SET bill_number = ?, total = ?, payment_method = ?, date_time = ?, status = ?, ' +
+        'order_type = ?, table_number = ?, updated_at = ? WHERE sync_id = ?',
+      args: [
+        bindable(args.billNumber),
+        bindable(args.total),
+        bindable(args.paymentMethod),
+        toIsoText(args.dateTime),
+        bindable(args.status),
+        bindable(args.orderType),
+        bindable(args.tableNumber),
+        args.updatedAt ?? nowText(),
+        args.syncId,
+      ],
+    },
+    { sql: 'DELETE FROM bill_items WHERE bill_id = ?', args: [id] },
+    ...args.items.map((item) => insertItemStatement(item, id)),
+  ];
+}
+
+/**
+ * Merges a run of server changes, in order, in one transaction: each bill upserted by its sync id
+ * as saveRemoteBill does, each cancellation as cancelBillBySyncId without a new time stamp. Every
+ * commit waits for the disk, so one commit for the lot is what makes a long history quick to
+ * pull; the lookup sharing the transaction keeps an overlapping pull from inserting a bill twice.
+ */
+export async function mergeRemoteChanges(connection: SqlDatabase, changes: RemoteChange[]): Promise<void> {
+  await connection.transaction(async (tx) => {
+    const syncIds = [...new Set(changes.filter((c) => c.bill).map((c) => c.syncId))];
+    const rows =
+      syncIds.length === 0
+        ? []
+        : await tx.query(`SELECT id, sync_id FROM bills WHERE sync_id IN (${syncIds.map(() => '?').join(', ')}) ORDER BY id`, syncIds);
+    const billIds = new Map<string, number | RowIdOf>();
+    for (const row of rows) if (!billIds.has(String(row.sync_id))) billIds.set(String(row.sync_id), Number(row.id));
+    const statements: SqlStatement[] = [];
+    for (const { syncId, bill, cancel } of changes) {
+      if (bill) {
+        const id = billIds.get(syncId);
+        if (id === undefined) {
+          const inserts = insertBillStatements(bill);
+          const newId = { rowIdOf: statements.length };
+          billIds.set(syncId, newId);
+          statements.push(inserts[0], ...bill.items.map((item) => insertItemStatement(item, newId)));
+        } else {
+          statements.push(...replaceRemoteBillStatements(bill, id));
+        }
+      }
+      if (cancel) statements.push({ sql: "UPDATE bills SET status = 'CANCELLED' WHERE sync_id = ?", args: [syncId] });
+    }
+    if (statements.length > 0) await tx.batch(statements);
+  });
+}
+
+export async function updateBillNumberBySyncId(connection: SqlDatabase, billNumber: number, syncId: string): Promise<void> {
+  await connection.update('UPDATE bills SET bill_number = ?, updated_at = ? WHERE sync_id = ?', [billNumber, nowText(), syncId]);
+}

@@ -1,0 +1,112 @@
+// The bill store's tables and how an older file is brought up to them. Every step is harmless on a
+// current file, so the whole migration runs on every open.
+import type { SqlDatabase, SqlExecutor } from '../platform/ports';
+import { platform } from '../platform/platform';
+
+export const databaseFileName = 'velmora.db';
+export const schemaVersion = 5;
+
+export const createBillsTable = `CREATE TABLE IF NOT EXISTS bills (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  bill_number INTEGER NOT NULL,
+  total REAL NOT NULL,
+  payment_method TEXT NOT NULL,
+  date_time TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'COMPLETED',
+  order_type TEXT NOT NULL DEFAULT 'TAKEAWAY',
+  table_number INTEGER,
+  sync_id TEXT,
+  updated_at TEXT
+)`;
+
+export const createBillItemsTable = `CREATE TABLE IF NOT EXISTS bill_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  bill_id INTEGER NOT NULL,
+  item_name TEXT NOT NULL,
+  price REAL NOT NULL,
+  quantity INTEGER NOT NULL,
+  total REAL NOT NULL
+)`;
+
+export const createDayClosingTable = `CREATE TABLE IF NOT EXISTS day_closing (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  date TEXT NOT NULL,
+  total_sales REAL NOT NULL,
+  total_bills INTEGER NOT NULL,
+  cash REAL NOT NULL,
+  upi REAL NOT NULL,
+  card REAL NOT NULL,
+  cancelled_bills INTEGER NOT NULL,
+  closed_at TEXT NOT NULL
+)`;
+
+/** Columns added to bills after its first release, in the order they are added. */
+const laterBillsColumns: [name: string, alter: string][] = [
+  ['status', "ALTER TABLE bills ADD COLUMN status TEXT NOT NULL DEFAULT 'COMPLETED'"],
+  ['order_type', "ALTER TABLE bills ADD COLUMN order_type TEXT NOT NULL DEFAULT 'TAKEAWAY'"],
+  ['table_number', 'ALTER TABLE bills ADD COLUMN table_number INTEGER'],
+  ['sync_id', 'ALTER TABLE bills ADD COLUMN sync_id TEXT'],
+  ['updated_at', 'ALTER TABLE bills ADD COLUMN updated_at TEXT'],
+];
+
+export async function createTables(connection: SqlExecutor): Promise<void> {
+  await connection.execute(createBillsTable);
+  await connection.execute(createBillItemsTable);
+  await connection.execute(createDayClosingTable);
+}
+
+export async function ensureDayClosingTable(connection: SqlExecutor): Promise<void> {
+  await connection.execute(createDayClosingTable);
+}
+
+export async function ensureBillsColumns(connection: SqlExecutor): Promise<void> {
+  const info = await connection.query('PRAGMA table_info(bills)');
+  const names = new Set<string>();
+  for (const row of info) if (row.name !== null && row.name !== undefined) names.add(String(row.name));
+  for (const [name, alter] of laterBillsColumns) {
+    if (!names.has(name)) await connection.execute(alter);
+  }
+  await connection.execute("UPDATE bills SET updated_at = date_time WHERE updated_at IS NULL OR updated_at = ''");
+  const missing = await connection.query('SELECT id FROM bills WHERE sync_id IS NULL OR sync_id = ?', ['']);
+  for (const row of missing) {
+    const { clock, random } = platform();
+    const syncId = `${clock.nowMicros()}-${random.nextInt(999999999)}`;
+    await connection.update('UPDATE bills SET sync_id = ? WHERE id = ?', [syncId, row.id]);
+  }
+}
+
+/**
+ * Bills are found by sync id on every merge from the server and lines by their bill: without
+ * these, each lookup reads the whole store and the first pull of a long history takes minutes.
+ */
+export async function ensureLookupIndexes(connection: SqlExecutor): Promise<void> {
+  await connection.execute('CREATE INDEX IF NOT EXISTS bills_sync_id ON bills (sync_id)');
+  await connection.execute('CREATE INDEX IF NOT EXISTS bill_items_bill_id ON bill_items (bill_id)');
+}
+
+export interface SchemaSteps {
+  /** Runs on a new file (version 0). */
+  create(connection: SqlExecutor): Promise<void>;
+  /** Runs on a file whose stored version is below the current one, and then on every open. */
+  upgrade(connection: SqlExecutor): Promise<void>;
+}
+
+/** Brings an open file to the current schema: the creation or upgrade step, then the migration again. */
+export async function bringToCurrentSchema(connection: SqlDatabase, steps: SchemaSteps): Promise<void> {
+  // A saved bill must survive a crash and a power cut: every commit is synced to the disk. A
+  // rollback journal (also for a restored file that came in WAL mode) keeps velmora.db alone the
+  // whole store once closed, which backup and restore copy as one file.
+  await connection.execute('PRAGMA journal_mode = DELETE');
+  await connection.execute('PRAGMA synchronous = FULL');
+  const rows = await connection.query('PRAGMA user_version');
+  const version = Number(rows[0]?.user_version ?? 0);
+  if (version < schemaVersion) {
+    // The creation or upgrade step and the new version land together or not at all.
+    await connection.transaction(async (tx) => {
+      if (version === 0) await steps.create(tx);
+      else await steps.upgrade(tx);
+      await tx.execute(`PRAGMA user_version = ${schemaVersion}`);
+    });
+  }
+  await steps.upgrade(connection);
+}
