@@ -11,3 +11,14 @@ export interface ItemMap {
   total: number;
   [key: string]: unknown;
 }
+
+/** A stored value as text; an absent value is the empty text. */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A number stored in a map, truncated to an integer; NaN when there is none. */
+export function integerOf(value: unknown): number {
+  const n = typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? value : Number(textOf(value) || Number.NaN);
+  return Math.trunc(n);
+}

@@ -1,4 +1,5 @@
 import { now, toIsoText } from '../core/datetime';
+import { errorText } from '../core/errors';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/ports';
 import { AppDatabase } from './database';
@@ -40,7 +41,7 @@ export class BackupService {
         });
       }
     } catch (error) {
-      platform().log.debug(`   NIVRAL POS BACKUP ERROR: ${describe(error)}`);
+      platform().log.debug(`   NIVRAL POS BACKUP ERROR: ${errorText(error)}`);
       result = null;
     }
     await BackupService._reopen();
@@ -56,7 +57,7 @@ export class BackupService {
       if (!picked || !(picked.bytes instanceof Uint8Array)) return false;
       bytes = picked.bytes;
     } catch (error) {
-      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${errorText(error)}`);
       return false;
     }
 
@@ -65,7 +66,7 @@ export class BackupService {
     try {
       path = await AppDatabase.databasePath();
     } catch (error) {
-      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${errorText(error)}`);
       return false;
     }
     const staged = `${path}.restore`;
@@ -78,7 +79,7 @@ export class BackupService {
         return false;
       }
     } catch (error) {
-      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${errorText(error)}`);
       await removeWithJournals(staged).catch(() => undefined);
       return false;
     }
@@ -101,7 +102,7 @@ export class BackupService {
       await files.rename({ from: staged, to: path });
       await AppDatabase.reopenDatabase();
     } catch (error) {
-      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${errorText(error)}`);
       if (swapped) {
         await AppDatabase.closeDatabase({ holdClosed: true }).catch(() => undefined);
         await BackupService._putBack(path, previous, hadPrevious);
@@ -160,7 +161,7 @@ export class BackupService {
       if (hadPrevious && (await files.exists({ path: previous }))) await moveWithJournals(previous, path);
       else await removeWithJournals(path);
     } catch (error) {
-      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${describe(error)}`);
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${errorText(error)}`);
     }
   }
 
@@ -169,18 +170,14 @@ export class BackupService {
     try {
       await AppDatabase.closeDatabase();
     } catch (error) {
-      platform().log.debug(`   NIVRAL POS DATABASE CLOSE ERROR: ${describe(error)}`);
+      platform().log.debug(`   NIVRAL POS DATABASE CLOSE ERROR: ${errorText(error)}`);
     }
     try {
       await AppDatabase.reopenDatabase();
     } catch (error) {
-      platform().log.debug(`   NIVRAL POS DATABASE REOPEN ERROR: ${describe(error)}`);
+      platform().log.debug(`   NIVRAL POS DATABASE REOPEN ERROR: ${errorText(error)}`);
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function removeJournals(path: string): Promise<void> {

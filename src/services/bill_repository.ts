@@ -113,6 +113,12 @@ export async function getBills(connection: SqlDatabase): Promise<BillMap[]> {
   return connection.query('SELECT * FROM bills ORDER BY date_time DESC');
 }
 
+/** One bill row by its row id: a primary-key read, not a scan of the store. */
+export async function getBill(connection: SqlDatabase, billId: number): Promise<BillMap | null> {
+  const rows = await connection.query('SELECT * FROM bills WHERE id = ?', [billId]);
+  return rows[0] ?? null;
+}
+
 /** The bill's lines in line order, each an item map with its "id" and "bill_id". */
 export async function getBillItems(connection: SqlDatabase, billId: number): Promise<ItemMap[]> {
   const rows = await connection.query('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);

@@ -85,6 +85,11 @@ export class AppDatabase {
     return repository.getBills(await AppDatabase.database);
   }
 
+  /** One bill row by its row id (the primary key: one indexed read), null when there is none. */
+  static async getBill(billId: number): Promise<BillMap | null> {
+    return repository.getBill(await AppDatabase.database, billId);
+  }
+
   static async getBillItems(billId: number): Promise<ItemMap[]> {
     return repository.getBillItems(await AppDatabase.database, billId);
   }

@@ -1,3 +1,4 @@
+import { errorText } from '../core/errors';
 import { platform } from '../platform/platform';
 import type { UdpSocket } from '../platform/ports';
 
@@ -19,10 +20,6 @@ function acceptedReply(bytes: Uint8Array): Record<string, unknown> | null {
   } catch {
     return null;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Finds the billing server with one UDP probe. */
@@ -72,7 +69,7 @@ export class NetworkDiscovery {
       return result;
     } catch (error) {
       try {
-        platform().log.error(`NETWORK DISCOVERY ERROR: ${describe(error)}`);
+        platform().log.error(`NETWORK DISCOVERY ERROR: ${errorText(error)}`);
       } catch {
         // No platform to log to: the result is still absent.
       }

@@ -3,13 +3,13 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedContext } from '../app/screen_context.testing';
 import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import { createNodePrinterTransports } from '../platform/node/printer_transports';
 import type { PrinterDevice, PrinterTransports } from '../platform/ports';
 import { PrintJob, type JobCommand } from '../printing/print_job';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer/printer';
-import { PrinterService } from './printer_service';
+import type { ReceiptPreview } from '../printing/receipt';
+import { PrinterService, type ReceiptPreviewHost } from './printer_service';
 
 const dineIn = { bill_number: 42, date_time: '2025-03-05T09:07:30.000', order_type: 'DINE-IN', table_number: 4, payment_method: 'CASH', total: 280.75, status: 'COMPLETED' };
 const twoItems = [
@@ -313,28 +313,40 @@ describe('printing to a network printer', () => {
   });
 });
 
+/** A calling screen that records the previews it is asked to show; each is left when leave() says. */
+function previewHost(mounted = true, leave: () => Promise<void> = async () => {}) {
+  const previews: ReceiptPreview[] = [];
+  const host = {
+    mounted,
+    previews,
+    showReceiptPreview: async (preview: ReceiptPreview) => {
+      previews.push(preview);
+      await leave();
+    },
+  } satisfies ReceiptPreviewHost & { previews: ReceiptPreview[] };
+  return host;
+}
+
 describe('printOrPreview', () => {
   it.each([
     ['the screen is still shown', true, 1],
     ['the screen has gone', false, 0],
   ])('when nothing prints and %s, opens the preview %i times and gives false', async (_name, mounted, previews) => {
-    const context = new ScriptedContext();
-    context.mounted = mounted;
+    const host = previewHost(mounted);
     PrinterService.setPaperSize('58mm');
-    expect(await PrinterService.printOrPreview(dineIn, context, twoItems)).toBe(false);
-    expect(context.pushes).toHaveLength(previews);
-    if (previews) expect(context.pushes[0]).toEqual({ name: 'ReceiptPreviewScreen', props: { bill: dineIn, items: twoItems, paperSize: '58mm' } });
+    expect(await PrinterService.printOrPreview(dineIn, host, twoItems)).toBe(false);
+    expect(host.previews).toHaveLength(previews);
+    if (previews) expect(host.previews[0]).toEqual({ bill: dineIn, items: twoItems, paperSize: '58mm' });
     expect(test.log.lines).toContain('   NIVRAL POS: No printer found');
   });
 
   it('returns only after the preview has been left', async () => {
-    const context = new ScriptedContext();
     let leave!: () => void;
-    context.pushHandler = () => new Promise<void>((resolve) => (leave = resolve));
+    const host = previewHost(true, () => new Promise<void>((resolve) => (leave = resolve)));
     let done = false;
-    const result = PrinterService.printOrPreview(dineIn, context, twoItems).then((r) => ((done = true), r));
+    const result = PrinterService.printOrPreview(dineIn, host, twoItems).then((r) => ((done = true), r));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(context.pushes).toHaveLength(1);
+    expect(host.previews).toHaveLength(1);
     expect(done).toBe(false);
     leave();
     expect(await result).toBe(false);

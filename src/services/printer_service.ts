@@ -1,27 +1,35 @@
-import type { ScreenContext } from '../app/screen_context';
-import { fields, pad, parseIso } from '../core/datetime';
+import { errorText } from '../core/errors';
 import type { BillMap } from '../core/maps';
 import type { PrinterDevice } from '../platform/ports';
 import { platform } from '../platform/platform';
 import type { Paper } from '../printing/escpos';
 import { PrinterManager } from '../printing/printer_manager';
 import { PrintJob } from '../printing/print_job';
-
-type ItemList = Record<string, unknown>[];
-
-const heading = ' NIVRAL POS  ';
-const logoAsset = 'assets/logo_print.png';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+import {
+  loadReceiptLogo,
+  printedDateTime,
+  printedItemLine,
+  printedMoney,
+  printedReceipt,
+  receiptColumnHeading,
+  receiptFarewell,
+  receiptHeading,
+  receiptLayout,
+  receiptThanks,
+  type ReceiptItems,
+  type ReceiptPreview,
+} from '../printing/receipt';
 
 function log(line: string): void {
   platform().log.debug(line);
+}
+
+/** What printing a bill needs of the screen that asked for it, to fall back to the preview. */
+export interface ReceiptPreviewHost {
+  /** True while the calling screen is shown. */
+  readonly mounted: boolean;
+  /** Shows the receipt on screen over the calling screen; resolves once the cashier has left it. */
+  showReceiptPreview(preview: ReceiptPreview): Promise<void>;
 }
 
 /** The receipt printer: connection, paper size, the receipt itself and the on-screen fallback. */
@@ -66,27 +74,43 @@ export class PrinterService {
     return PrinterService._paperSize === '58mm' ? '58mm' : '80mm';
   }
 
-  static async autoPrintReceipt(bill: BillMap, items: ItemList): Promise<boolean> {
-    try {
-      if (PrinterService.connectedDevice === null || !PrinterService.isConnected) {
-        const devices = await PrinterService._manager.scan();
-        if (devices.length === 0) {
-          log('   NIVRAL POS: No printer found');
-          return false;
+  static async autoPrintReceipt(bill: BillMap, items: ReceiptItems): Promise<boolean> {
+    return PrinterService._printKeepingLink(
+      async () => {
+        if (PrinterService.connectedDevice === null || !PrinterService.isConnected) {
+          const devices = await PrinterService._manager.scan();
+          if (devices.length === 0) {
+            log('   NIVRAL POS: No printer found');
+            return null;
+          }
+          PrinterService.connectedDevice = devices[0];
+          await PrinterService._manager.connect(devices[0]);
+          log('   NIVRAL POS: AUTO-CONNECTED TO PRINTER');
         }
-        PrinterService.connectedDevice = devices[0];
-        await PrinterService._manager.connect(devices[0]);
-        log('   NIVRAL POS: AUTO-CONNECTED TO PRINTER');
-      }
-      const job = await PrintJob.create(PrinterService._paper());
-      await PrinterService._addReceiptToTicket(job, bill, items);
-      job.cut();
+        const job = await PrintJob.create(PrinterService._paper());
+        await PrinterService._addReceiptToTicket(job, bill, items);
+        job.cut();
+        return job;
+      },
+      '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED',
+      '   NIVRAL POS PRINT ERROR: ',
+    );
+  }
+
+  /**
+   * Sends the job that build() makes (none: nothing to print, false) and waits until every byte is
+   * out. The link stays open after a good print; any failure drops it, so the next print starts afresh.
+   */
+  static async _printKeepingLink(build: () => Promise<PrintJob | null>, successLine: string, errorPrefix: string): Promise<boolean> {
+    try {
+      const job = await build();
+      if (job === null) return false;
       await PrinterService._manager.print(job);
       await PrinterService._manager.waitForWriteCompletion();
-      log('   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED');
+      log(successLine);
       return true;
     } catch (error) {
-      log(`   NIVRAL POS PRINT ERROR: ${errorText(error)}`);
+      log(`${errorPrefix}${errorText(error)}`);
       await PrinterService._safeDisconnect();
       return false;
     }
@@ -102,60 +126,46 @@ export class PrinterService {
   }
 
   /** Prints, or shows the receipt on screen when it was not printed; gives the print result. */
-  static async printOrPreview(bill: BillMap, context: ScreenContext, items: ItemList): Promise<boolean> {
+  static async printOrPreview(bill: BillMap, context: ReceiptPreviewHost, items: ReceiptItems): Promise<boolean> {
     const printed = await PrinterService.autoPrintReceipt(bill, items);
     if (!printed && context.mounted) await PrinterService.showReceiptPreview(context, bill, items);
     return printed;
   }
 
-  static async showReceiptPreview(context: ScreenContext, bill: BillMap, items: ItemList): Promise<void> {
-    await context.push({ name: 'ReceiptPreviewScreen', props: { bill, items, paperSize: PrinterService._paperSize } });
+  static showReceiptPreview(context: ReceiptPreviewHost, bill: BillMap, items: ReceiptItems): Promise<void> {
+    return context.showReceiptPreview({ bill, items, paperSize: PrinterService._paperSize });
   }
 
-  static async _addReceiptToTicket(job: PrintJob, bill: BillMap, items: ItemList): Promise<void> {
+  static async _addReceiptToTicket(job: PrintJob, bill: BillMap, items: ReceiptItems): Promise<void> {
     try {
-      const image = await platform().canvas.decodeImage(await platform().assets.load(logoAsset));
+      const image = await platform().canvas.decodeImage(await loadReceiptLogo());
       if (image) {
         job.image(image, { align: 'center', maxWidth: PrinterService._paperSize === '58mm' ? 350 : 450, maxHeight: 220 });
         job.emptyLines(1);
       }
     } catch {
-      job.text(heading, { align: 'center', bold: true, width: 2, height: 2 });
+      job.text(receiptHeading, { align: 'center', bold: true, width: 2, height: 2 });
     }
+    const receipt = receiptLayout(bill, items, printedReceipt);
     PrinterService._separator(job);
-    job.text(`Bill No: ${textOf(bill.bill_number)}`);
-    job.text(`Date: ${PrinterService._dateTime(bill.date_time)}`);
-    job.text(`Order: ${textOf(bill.order_type ?? 'TAKEAWAY')}`);
-    const table = textOf(bill.table_number);
-    if (table !== '') job.text(`Table: ${table}`);
-    job.text(`Payment: ${textOf(bill.payment_method)}`);
+    for (const line of receipt.details) job.text(line);
     PrinterService._separator(job);
-    job.text('ITEM          QTY     AMT', { bold: true });
+    job.text(receiptColumnHeading, { bold: true });
     PrinterService._separator(job);
-    for (const item of items) {
-      const line = `${textOf(item.item_name)}   x${textOf(item.quantity ?? 0)}   ${PrinterService._money(item.total)}`;
-      await job.rasterText(line, { fontSize: 18 });
-    }
+    for (const line of receipt.items) await job.rasterText(printedItemLine(line), { fontSize: 18 });
     PrinterService._separator(job);
-    await job.rasterText(`TOTAL ${PrinterService._money(bill.total)}`, { fontSize: 26, bold: true, align: 'right' });
+    await job.rasterText(`TOTAL ${receipt.total}`, { fontSize: 26, bold: true, align: 'right' });
     PrinterService._separator(job);
-    job.text('Thank You!', { align: 'center', bold: true });
-    job.text('Visit Again', { align: 'center', extraLines: 2 });
+    job.text(receiptThanks, { align: 'center', bold: true });
+    job.text(receiptFarewell, { align: 'center', extraLines: 2 });
   }
 
-  /** Whole amounts without decimals, others with two; anything that is not a finite number is 0. */
   static _money(value: unknown): string {
-    const amount = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-    return Number.isInteger(amount) ? `₹${amount === 0 ? 0 : amount}` : `₹${amount.toFixed(2)}`;
+    return printedMoney(value);
   }
 
-  /** d/m/yyyy h:mm of a stored date-time text; empty when it is not one. */
   static _dateTime(value: unknown): string {
-    if (typeof value !== 'string') return '';
-    const parsed = parseIso(value);
-    if (!parsed) return '';
-    const f = fields(parsed);
-    return `${f.day}/${f.month}/${f.year} ${f.hour}:${pad(f.minute, 2)}`;
+    return printedDateTime(value);
   }
 
   static _separator(job: PrintJob): void {
@@ -164,20 +174,17 @@ export class PrinterService {
 
   static async testPrint(): Promise<boolean> {
     if (!PrinterService.isConnected) return false;
-    try {
-      const job = await PrintJob.create(PrinterService._paper());
-      job.text(heading, { align: 'center', bold: true });
-      job.text('Printer Test Successful', { align: 'center' });
-      job.feed(2);
-      job.cut();
-      await PrinterService._manager.print(job);
-      await PrinterService._manager.waitForWriteCompletion();
-      log('   NIVRAL POS: TEST PRINT SUCCESS - PRINTER REMAINS CONNECTED');
-      return true;
-    } catch (error) {
-      log(`TEST PRINT ERROR: ${errorText(error)}`);
-      await PrinterService._safeDisconnect();
-      return false;
-    }
+    return PrinterService._printKeepingLink(
+      async () => {
+        const job = await PrintJob.create(PrinterService._paper());
+        job.text(receiptHeading, { align: 'center', bold: true });
+        job.text('Printer Test Successful', { align: 'center' });
+        job.feed(2);
+        job.cut();
+        return job;
+      },
+      '   NIVRAL POS: TEST PRINT SUCCESS - PRINTER REMAINS CONNECTED',
+      'TEST PRINT ERROR: ',
+    );
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../../core/errors';
 import type { Platform } from '../ports';
 import { BridgeFiles, BridgeHttpClient, BridgeLog, BridgePrinterTransports, BridgeUdpSockets, BrowserClock, BrowserRandom, FetchAssets } from './adapters';
 import { BrowserCanvasFactory } from './canvas';
@@ -117,6 +118,6 @@ function showBridgeEnded(end: BridgeEnd): void {
 /** Replaces the page with a plain explanation when the host cannot be reached. */
 export function showHostProblem(_root: HTMLElement, error: unknown): void {
   showNotice('no-host', 'Velmora POS cannot reach its desktop host', [
-    error instanceof Error ? error.message : String(error),
+    errorText(error),
   ], { label: 'TRY AGAIN', run: () => window.location.reload() });
 }

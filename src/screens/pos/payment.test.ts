@@ -213,6 +213,38 @@ describe('payBill', () => {
     expect(screen.cartLines).toHaveLength(1);
   });
 
+  it.each<[string, Setup, (context: ScriptedContext) => void, string[], string[]]>([
+    [
+      'right after the method is chosen',
+      {},
+      (context) => (context.dialogHandler = (request) => (request.title === 'PAY BILL' ? ((context.mounted = false), 'CASH') : true)),
+      ['PAY BILL'],
+      [],
+    ],
+    [
+      'while the receipt is on screen',
+      { printer: false },
+      (context) => (context.pushHandler = () => void (context.mounted = false)),
+      ['PAY BILL'],
+      ['ReceiptPreviewScreen'],
+    ],
+  ])('completes the bill when the screen goes away %s, showing nothing more', async (_name, setup, leave, dialogs, pushes) => {
+    await setUp(setup);
+    const { screen, context } = saleScreen();
+    leave(context);
+    screen.addItem(dish('Masala Dosa'));
+    await screen.payBill();
+
+    const [bill] = await AppDatabase.getBills();
+    expect(bill).toMatchObject({ bill_number: 1, total: 80, payment_method: 'CASH', status: 'COMPLETED' });
+    expect(server!.bills().map((b) => b.sync_id)).toEqual([bill.sync_id]);
+    expect(journal()).toContain('BILL #1\n');
+    expect(context.dialogs.map((d) => d.title)).toEqual(dialogs);
+    expect(context.pushes.map((p) => p.name)).toEqual(pushes);
+    expect(printer?.jobs ?? []).toEqual([]);
+    expect(screen.completionRunning).toBe(false);
+  });
+
   it('stores one bill when PAY BILL is pressed again while a completion runs', async () => {
     await setUp();
     const { screen } = saleScreen();

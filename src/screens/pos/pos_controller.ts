@@ -1,7 +1,8 @@
 import { ScreenController } from '../../app/controller';
 import type { Route, ScreenContext, ScreenName } from '../../app/screen_context';
+import { createSyncId, runBillCompletion, syncBillToWindows, type CartSnapshot } from '../../services/bill_completion';
 import { categoryNames, menuCatalogue, tableCount, type MenuItem } from './menu';
-import { createSyncId, payBill, syncBillToWindows } from './payment';
+import { saleScreenOf } from './payment';
 
 export type OrderType = 'TAKEAWAY' | 'DINE-IN';
 
@@ -114,8 +115,25 @@ export class PosScreenController extends ScreenController {
   }
 
   /** PAY BILL: the whole completion of the bill on the cart, from the payment dialog to a cleared cart. */
-  payBill(): Promise<void> {
-    return payBill(this);
+  async payBill(): Promise<void> {
+    if (this.cartLines.length === 0 || this.completionRunning) return;
+    this.completionRunning = true;
+    this.redraw();
+    try {
+      await runBillCompletion(this.cartSnapshot(), saleScreenOf(this));
+    } finally {
+      this.completionRunning = false;
+      this.redraw();
+    }
+  }
+
+  /** The cart as it stands, copied: dishes added meanwhile do not change the bill under way. */
+  cartSnapshot(): CartSnapshot {
+    return {
+      lines: this.cartLines.map((line) => ({ dishName: line.dish.dishName, unitPrice: line.dish.unitPrice, count: line.count })),
+      orderType: this.currentOrderType,
+      tableNumber: this.selectedTable,
+    };
   }
 
   createSyncId(): string {

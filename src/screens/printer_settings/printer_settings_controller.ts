@@ -1,12 +1,9 @@
 import { ScreenController } from '../../app/controller';
 import type { ScreenContext } from '../../app/screen_context';
+import { errorText } from '../../core/errors';
 import type { PrinterDevice } from '../../platform/ports';
 import { platform } from '../../platform/platform';
 import { PrinterService } from '../../services/printer_service';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Find, choose, connect and try the receipt printer, and choose the paper width. */
 export class PrinterSettingsScreenController extends ScreenController {

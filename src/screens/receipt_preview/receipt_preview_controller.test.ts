@@ -43,8 +43,8 @@ describe('receipt preview texts', () => {
     expect(screen.logoBox).toEqual(box);
   });
 
-  it('shows an absent order type as TAKEAWAY', () => {
-    expect(preview({ bill_number: 7, payment_method: 'UPI' }).orderType).toBe('TAKEAWAY');
+  it('shows an absent order type as TAKEAWAY and no table line', () => {
+    expect(preview({ bill_number: 7, payment_method: 'UPI', table_number: 4 }).receipt.details).toEqual(['Bill No: 7', 'Date: ', 'Order: TAKEAWAY', 'Payment: UPI']);
   });
 });
 

@@ -1,16 +1,20 @@
 import { ScreenController } from '../../app/controller';
 import type { ScreenContext } from '../../app/screen_context';
-import { fields, pad, parseIso } from '../../core/datetime';
 import type { BillMap } from '../../core/maps';
-import { rupees } from '../../core/money';
 import { recognisedImageFormat } from '../../platform/image_format';
-import { platform } from '../../platform/platform';
+import {
+  loadReceiptLogo,
+  previewDateTime,
+  previewMoney,
+  previewReceipt,
+  receiptLayout,
+  type ReceiptItems,
+  type ReceiptLayout,
+  type ReceiptPreview,
+} from '../../printing/receipt';
 
-export interface ReceiptPreviewProps {
-  bill: BillMap;
-  items: Record<string, unknown>[];
-  paperSize: string;
-}
+/** The values the preview screen is pushed with. */
+export type ReceiptPreviewProps = ReceiptPreview;
 
 /** The logo as loaded: not yet known, the picture's bytes, or not showable (the heading stands in). */
 export type PreviewLogo = { state: 'loading' } | { state: 'image'; bytes: Uint8Array } | { state: 'fallback' };
@@ -18,8 +22,10 @@ export type PreviewLogo = { state: 'loading' } | { state: 'image'; bytes: Uint8A
 /** A bill drawn as a paper receipt; no state of its own beyond the logo it loads. */
 export class ReceiptPreviewScreenController extends ScreenController {
   readonly bill: BillMap;
-  readonly items: Record<string, unknown>[];
+  readonly items: ReceiptItems;
   readonly paperSize: string;
+  /** The receipt's texts, worked out once: the screen holds no changing state. */
+  readonly receipt: ReceiptLayout;
   logo: PreviewLogo = { state: 'loading' };
 
   constructor(context: ScreenContext, props: ReceiptPreviewProps) {
@@ -27,6 +33,7 @@ export class ReceiptPreviewScreenController extends ScreenController {
     this.bill = props?.bill ?? {};
     this.items = props?.items ?? [];
     this.paperSize = props?.paperSize ?? '80/88mm';
+    this.receipt = receiptLayout(this.bill, this.items, previewReceipt);
     void this.loadLogo();
   }
 
@@ -45,7 +52,7 @@ export class ReceiptPreviewScreenController extends ScreenController {
   private async loadLogo(): Promise<void> {
     let logo: PreviewLogo;
     try {
-      const bytes = await platform().assets.load('assets/logo_print.png');
+      const bytes = await loadReceiptLogo();
       logo = recognisedImageFormat(bytes) ? { state: 'image', bytes } : { state: 'fallback' };
     } catch {
       logo = { state: 'fallback' };
@@ -61,29 +68,13 @@ export class ReceiptPreviewScreenController extends ScreenController {
     this.redraw();
   }
 
-  get billNumber(): string {
-    return String(this.bill.bill_number ?? '');
-  }
-
-  get orderType(): string {
-    return String(this.bill.order_type ?? 'TAKEAWAY');
-  }
-
-  get paymentMethod(): string {
-    return String(this.bill.payment_method ?? '');
-  }
-
   /** dd/mm/yyyy hh:mm; empty when the bill has no readable date. */
   dateTime(): string {
-    const value = this.bill.date_time;
-    const parsed = typeof value === 'string' ? parseIso(value) : null;
-    if (!parsed) return '';
-    const f = fields(parsed);
-    return `${pad(f.day, 2)}/${pad(f.month, 2)}/${f.year} ${pad(f.hour, 2)}:${pad(f.minute, 2)}`;
+    return previewDateTime(this.bill.date_time);
   }
 
   /** Whole rupees, rounded; anything that is not a finite number shows as ₹0. */
   money(value: unknown): string {
-    return rupees(typeof value === 'number' && Number.isFinite(value) ? value : 0);
+    return previewMoney(value);
   }
 }

@@ -3,6 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screens';
 import { useScreenController } from '../../app/use_controller';
+import { receiptFarewell, receiptHeading, receiptThanks } from '../../printing/receipt';
 import { ReceiptPreviewScreenController, type ReceiptPreviewProps } from './receipt_preview_controller';
 
 function Logo({ controller }: { controller: ReceiptPreviewScreenController }) {
@@ -12,7 +13,7 @@ function Logo({ controller }: { controller: ReceiptPreviewScreenController }) {
   if (logo.state === 'fallback') {
     return (
       <Typography data-testid="receipt-heading" sx={{ fontSize: 20, fontWeight: 700, whiteSpace: 'pre', textAlign: 'center' }}>
-        {' NIVRAL POS  '}
+        {receiptHeading}
       </Typography>
     );
   }
@@ -27,7 +28,7 @@ function Logo({ controller }: { controller: ReceiptPreviewScreenController }) {
 
 export default function ReceiptPreviewScreenView({ context, props }: ScreenViewProps) {
   const controller = useScreenController(() => new ReceiptPreviewScreenController(context, props as ReceiptPreviewProps));
-  const { bill, items } = controller;
+  const { receipt } = controller;
   return (
     <ScreenScaffold context={context} title="Receipt Preview">
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#EEEEEE', overflowY: 'auto' }}>
@@ -37,10 +38,9 @@ export default function ReceiptPreviewScreenView({ context, props }: ScreenViewP
             <Box sx={{ height: 3 }} />
             <Divider />
             <Box sx={{ py: 0.5 }}>
-              <Typography>{`Bill No: ${controller.billNumber}`}</Typography>
-              <Typography>{`Date: ${controller.dateTime()}`}</Typography>
-              <Typography>{`Order: ${controller.orderType}`}</Typography>
-              <Typography>{`Payment: ${controller.paymentMethod}`}</Typography>
+              {receipt.details.map((line) => (
+                <Typography key={line}>{line}</Typography>
+              ))}
             </Box>
             <Divider />
             <Box sx={{ display: 'flex', py: 0.5 }}>
@@ -50,28 +50,28 @@ export default function ReceiptPreviewScreenView({ context, props }: ScreenViewP
               <Typography sx={{ fontWeight: 700 }}>AMT</Typography>
             </Box>
             <Divider />
-            {items.map((item, index) => (
+            {receipt.items.map((item, index) => (
               <Box key={index} data-testid="receipt-item" sx={{ display: 'flex', alignItems: 'flex-start', py: '3px' }}>
                 <Typography
                   sx={{ flex: 1, minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', textOverflow: 'ellipsis', wordBreak: 'break-word' }}
                 >
-                  {String(item.item_name ?? '')}
+                  {item.name}
                 </Typography>
-                <Typography>{String(item.quantity ?? '')}</Typography>
+                <Typography>{item.quantity}</Typography>
                 <Box sx={{ width: 25, flexShrink: 0 }} />
-                <Typography>{controller.money(item.total)}</Typography>
+                <Typography>{item.amount}</Typography>
               </Box>
             ))}
             <Divider />
             <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
               <Typography sx={{ fontSize: 20, fontWeight: 700 }}>TOTAL</Typography>
               <Typography data-testid="receipt-total" sx={{ fontSize: 20, fontWeight: 700 }}>
-                {controller.money(bill.total)}
+                {receipt.total}
               </Typography>
             </Box>
             <Box sx={{ height: 12 }} />
-            <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Thank You!</Typography>
-            <Typography sx={{ textAlign: 'center' }}>Visit Again</Typography>
+            <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>{receiptThanks}</Typography>
+            <Typography sx={{ textAlign: 'center' }}>{receiptFarewell}</Typography>
           </Box>
         </Box>
       </Box>

@@ -94,6 +94,23 @@ describe('cancelBill', () => {
     );
   });
 
+  it('runs to its end when the screen is closed right after YES, CANCEL, and shows nothing', async () => {
+    server.addBill({ sync_id: '1741937820000000_13', bill_number: 17 });
+    const [id] = await seedBills([{ ...dosaBill, sync_id: '1741937820000000_13' }]);
+    const context = new ScriptedContext();
+    const controller = new SalesHistoryScreenController(context);
+    context.dialogHandler = (request: DialogRequest) => (request.title === 'CANCEL BILL?' ? ((context.mounted = false), true) : null);
+    await controller.cancelBill(id);
+
+    const db = await AppDatabase.database;
+    expect(await db.query('SELECT status FROM bills WHERE id = ?', [id])).toEqual([{ status: 'CANCELLED' }]);
+    expect(journal()).toContain('BILL #17\nCancellation Date: ');
+    expect(cancelRequests()).toEqual([JSON.stringify({ sync_id: '1741937820000000_13' })]);
+    expect(server.bills().find((b) => b.sync_id === '1741937820000000_13')?.status).toBe('CANCELLED');
+    expect(context.messages).toEqual([]);
+    expect(controller._loading).toBe(true); // no reload for a screen that is gone
+  });
+
   it.each([
     ['the server answers with an error', { status500: ['/sync/cancel'] }],
     ['the server does not confirm', { successAsText: ['/sync/cancel'] }],

@@ -1,5 +1,5 @@
 import { fields, fromLocalFields, pad, parseIso, type DateTime } from '../../core/datetime';
-import type { BillMap } from '../../core/maps';
+import { textOf, type BillMap } from '../../core/maps';
 import { rupees } from '../../core/money';
 
 /** "DINE-IN • TABLE n" for a dine-in bill with a table, else the order type as stored. */
@@ -8,11 +8,6 @@ export function orderLabel(bill: BillMap): string {
   const table = bill.table_number;
   if (orderType === 'DINE-IN' && table !== null && table !== undefined) return `DINE-IN • TABLE ${String(table)}`;
   return orderType;
-}
-
-/** A stored value as text; an absent value is the empty text. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** "₹" and the whole-rupee amount; a value that is not a number shows as ₹0. */

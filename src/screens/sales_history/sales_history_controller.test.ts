@@ -315,10 +315,17 @@ describe('openBillDetails', () => {
     }
   });
 
-  it('falls back to the preview when no printer can print the receipt again', async () => {
-    const { context } = await openDetails(dosaBill, 'print');
-    expect(context.pushes.map((route) => route.name)).toEqual(['ReceiptPreviewScreen']);
-    expect((context.pushes[0].props as { bill: Record<string, unknown> }).bill.bill_number).toBe(42);
+  it('falls back to the preview, at the printer\'s paper width, when no printer can print the receipt again', async () => {
+    PrinterService.setPaperSize('58mm');
+    try {
+      const { context } = await openDetails(dosaBill, 'print');
+      expect(context.pushes.map((route) => route.name)).toEqual(['ReceiptPreviewScreen']);
+      const props = context.pushes[0].props as { bill: Record<string, unknown>; paperSize: string };
+      expect(props.bill.bill_number).toBe(42);
+      expect(props.paperSize).toBe('58mm');
+    } finally {
+      PrinterService.setPaperSize('80/88mm');
+    }
   });
 
   it('opens nothing when the lines cannot be read', async () => {

@@ -1,12 +1,12 @@
 import { ScreenController } from '../../app/controller';
 import type { DialogButton } from '../../app/screen_context';
 import { addSeconds, fromLocalFields, now, parseIso, type DateTime } from '../../core/datetime';
-import type { BillMap, ItemMap } from '../../core/maps';
+import { integerOf, textOf, type BillMap, type ItemMap } from '../../core/maps';
+import { runBillCancellation, type CancellationScreen } from '../../services/bill_cancellation';
 import { AppDatabase } from '../../services/database';
-import { BillFileService } from '../../services/bill_file_service';
 import { PrinterService } from '../../services/printer_service';
-import { SyncService } from '../../services/sync_service';
-import { dateOnly, formatDateOnly, formatDateTime, moneyText, orderLabel, textOf } from './bill_texts';
+import { receiptPreviewHost } from '../receipt_preview/receipt_preview_route';
+import { dateOnly, formatDateOnly, formatDateTime, moneyText, orderLabel } from './bill_texts';
 
 export type DateRangeChoice = 'TODAY' | 'YESTERDAY' | 'CUSTOM';
 
@@ -49,17 +49,11 @@ export type BillDetailsAction = 'print' | 'preview' | 'cancel' | 'close';
 export const dateRangeDialogKind = 'salesDateRange';
 export const billDetailsDialogKind = 'billDetails';
 
-/** A number stored in a map, truncated to an integer; NaN when it is none. */
-function integerOf(value: unknown): number {
-  const n = typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? value : Number(textOf(value) || Number.NaN);
-  return Math.trunc(n);
-}
-
 /**
  * The sales history: every stored bill, newest first, filtered to a day or a range of days, with
  * the details of a bill, reprint, preview and cancellation.
  */
-export class SalesHistoryScreenController extends ScreenController {
+export class SalesHistoryScreenController extends ScreenController implements CancellationScreen {
   _allBills: BillMap[] = [];
   /** The parsed date-time of each bill of _allBills (null when it does not parse), so refiltering never parses. */
   private _allInstants: (number | null)[] = [];
@@ -70,6 +64,7 @@ export class SalesHistoryScreenController extends ScreenController {
   _customEnd: DateTime | null = null;
   /** A pull of the list is being served; the pull indicator stays while it is true. */
   pullRefreshing = false;
+  private readonly receiptPreviews = receiptPreviewHost(this);
 
   protected override afterFirstFrame(): void {
     void this.loadBills();
@@ -226,16 +221,22 @@ export class SalesHistoryScreenController extends ScreenController {
       data,
     });
     if (action === 'print') {
-      await PrinterService.printOrPreview(bill, this.context, items);
+      await PrinterService.printOrPreview(bill, this.receiptPreviews, items);
     } else if (action === 'preview') {
-      await this.context.push({ name: 'ReceiptPreviewScreen', props: { bill, items, paperSize: '80/88mm' } });
+      // A past bill is always looked at on the wide paper, whatever the printer is set to.
+      await this.receiptPreviews.showReceiptPreview({ bill, items, paperSize: '80/88mm' });
     } else if (action === 'cancel') {
       await this.cancelBill(integerOf(bill.id));
     }
   }
 
-  async cancelBill(billId: number): Promise<void> {
-    const confirmed = await this.context.showDialog<boolean>({
+  /** CANCEL BILL of the details dialog: confirm, then the whole cancellation of that bill. */
+  cancelBill(billId: number): Promise<void> {
+    return runBillCancellation(billId, this);
+  }
+
+  async confirmCancellation(): Promise<boolean> {
+    const answer = await this.context.showDialog<boolean>({
       kind: 'alert',
       title: 'CANCEL BILL?',
       text: 'This bill will remain in Sales History but its status will become CANCELLED.',
@@ -244,40 +245,10 @@ export class SalesHistoryScreenController extends ScreenController {
         { label: 'YES, CANCEL', value: true },
       ],
     });
-    if (confirmed !== true) return;
+    return answer === true;
+  }
 
-    let bill: BillMap | null = null;
-    try {
-      bill = (await AppDatabase.getBills()).find((b) => integerOf(b.id) === billId) ?? null;
-    } catch {
-      bill = null;
-    }
-    const syncId = bill && bill.sync_id !== null && bill.sync_id !== undefined ? String(bill.sync_id) : null;
-
-    try {
-      await AppDatabase.cancelBill(billId);
-    } catch {
-      return;
-    }
-
-    if (bill) {
-      try {
-        const billNumber = integerOf(bill.bill_number);
-        const total = typeof bill.total === 'number' ? bill.total : Number.NaN;
-        if (!Number.isFinite(billNumber) || !Number.isFinite(total)) throw new Error('bill without a number or a total');
-        await BillFileService.appendCancellation(billNumber, now(), total);
-      } catch {
-        // The journal is a trail beside the database; the cancellation stands without it.
-      }
-    }
-
-    const hasSyncId = syncId !== null && syncId !== '';
-    const synced = hasSyncId ? await SyncService.sendCancellation(syncId) : true;
-
-    await this.loadBills();
-
-    if (this.mounted && hasSyncId) {
-      this.context.showMessage(synced ? 'Bill cancelled and synced to Windows.' : 'Bill cancelled locally. Windows sync is unavailable.');
-    }
+  reportCancellation(synced: boolean): void {
+    this.context.showMessage(synced ? 'Bill cancelled and synced to Windows.' : 'Bill cancelled locally. Windows sync is unavailable.');
   }
 }

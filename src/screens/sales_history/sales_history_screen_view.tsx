@@ -7,9 +7,9 @@ import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screens';
 import { brandColor } from '../../app/theme';
 import { useScreenController } from '../../app/use_controller';
-import type { BillMap } from '../../core/maps';
+import { textOf, type BillMap } from '../../core/maps';
 import { BillDetailsDialog } from './bill_details_dialog';
-import { moneyText, textOf } from './bill_texts';
+import { moneyText } from './bill_texts';
 import { DateRangeDialog } from './date_range_dialog';
 import { billDetailsDialogKind, dateRangeDialogKind, SalesHistoryScreenController } from './sales_history_controller';
 

@@ -1,0 +1,209 @@
+// The road of one bill, from the payment method to a cleared cart: number, save, push, renumber,
+// journal, print or preview, report. Only a failure up to the local save stops it; from the save
+// on, every step may fail and the bill is still kept and the cashier still told.
+import { now, toIsoText, type DateTime } from '../core/datetime';
+import { errorText } from '../core/errors';
+import type { BillMap, ItemMap } from '../core/maps';
+import { platform } from '../platform/platform';
+import { BillFileService } from './bill_file_service';
+import { AppDatabase } from './database';
+import { PrinterService, type ReceiptPreviewHost } from './printer_service';
+import { SyncService } from './sync_service';
+
+/** The payment methods, in the order the payment dialog offers them. */
+export const paymentMethods = ['CASH', 'UPI', 'CARD'] as const;
+
+/** The cart as it stood when PAY BILL was pressed; the whole completion works from this copy. */
+export interface CartSnapshot {
+  readonly lines: readonly { readonly dishName: string; readonly unitPrice: number; readonly count: number }[];
+  readonly orderType: string;
+  readonly tableNumber: number | null;
+}
+
+/** How a completed bill went, for the result dialog. */
+export interface SaleOutcome {
+  billNumber: number;
+  paymentMethod: string;
+  total: number;
+  synced: boolean;
+  printed: boolean;
+}
+
+/** What a bill completion needs of the sale screen. */
+export interface SaleScreen extends ReceiptPreviewHost {
+  /** Asks for the payment method, showing the total; null when closed without a choice. */
+  choosePaymentMethod(total: number, methods: readonly string[]): Promise<string | null>;
+  /** Tells the cashier the bill was not saved; resolves once that is acknowledged. */
+  sayNotSaved(): Promise<void>;
+  /** Shows how the bill went; resolves once the cashier has closed it. */
+  showResult(outcome: SaleOutcome): Promise<void>;
+  /** Empties the cart for the next bill. */
+  clearBill(): void;
+  /** Refreshes the server indicator. */
+  checkWindowsConnection(): Promise<void>;
+}
+
+const rule = '='.repeat(40);
+
+/** Microseconds since 1970, "_", a secure random integer below 2^32: one bill's identity on both sides. */
+export function createSyncId(): string {
+  const { clock, random } = platform();
+  return `${clock.nowMicros()}_${random.nextInt(2 ** 32)}`;
+}
+
+/** One item map per cart line, in cart order, and the bill total. */
+export function buildItemMaps(lines: CartSnapshot['lines']): { items: ItemMap[]; total: number } {
+  const items = lines.map((line) => ({
+    item_name: line.dishName,
+    price: line.unitPrice,
+    quantity: line.count,
+    total: line.unitPrice * line.count,
+  }));
+  return { items, total: items.reduce((sum, item) => sum + item.total, 0) };
+}
+
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * Pushes one bill to the billing server. The server's answer when it accepted the bill, null in
+ * every other case; never throws.
+ */
+export async function syncBillToWindows(
+  billNumber: number,
+  paymentTime: DateTime,
+  items: ItemMap[],
+  orderType: string,
+  paymentMethod: string,
+  total: number,
+  syncId: string,
+  tableNumber: number | null,
+): Promise<Record<string, unknown> | null> {
+  const log = platform().log;
+  try {
+    log.debug(rule);
+    log.debug('   NIVRAL POS: STARTING WINDOWS SYNC');
+    log.debug(rule);
+    const bill = {
+      sync_id: syncId,
+      bill_number: billNumber,
+      total,
+      payment_method: paymentMethod,
+      date_time: toIsoText(paymentTime),
+      order_type: orderType,
+      table_number: tableNumber,
+      items,
+    };
+    const answer = await SyncService.sendBill(bill);
+    if (answer === null) {
+      log.debug('SYNC ERROR: No valid response from Windows.');
+      return null;
+    }
+    if (answer.success !== true) {
+      log.debug('SYNC ERROR: Windows returned success=false.');
+      return null;
+    }
+    log.debug(rule);
+    log.debug('   NIVRAL POS: WINDOWS SYNC SUCCESS');
+    log.debug(`Sync ID: ${syncId}`);
+    log.debug(`Windows bill number: ${asText(answer.bill_number)}`);
+    log.debug(rule);
+    return answer;
+  } catch (error) {
+    log.debug(`   NIVRAL POS SYNC ERROR: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The whole bill for the cart. Once a method is chosen the customer has paid, so the bill is
+ * numbered, saved, pushed and journalled whether or not the screen is still there; only the receipt
+ * on screen, the result and the cleared cart wait for a screen that is still shown.
+ */
+export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen): Promise<void> {
+  if (cart.lines.length === 0) return;
+  const log = platform().log;
+  const { items, total } = buildItemMaps(cart.lines);
+  const method = await screen.choosePaymentMethod(total, paymentMethods);
+  if (method === null) return;
+
+  let localNumber: number;
+  try {
+    localNumber = await AppDatabase.getNextBillNumber();
+  } catch (error) {
+    // Nothing is saved yet: the cashier must know, or the bill looks paid.
+    log.debug(`   NIVRAL POS: BILL NUMBER ERROR: ${errorText(error)}`);
+    if (screen.mounted) await screen.sayNotSaved();
+    return;
+  }
+  const syncId = createSyncId();
+  const paymentTime = now();
+  try {
+    await AppDatabase.saveBill({
+      billNumber: localNumber,
+      dateTime: paymentTime,
+      items,
+      orderType: cart.orderType,
+      paymentMethod: method,
+      syncId,
+      total,
+      tableNumber: cart.tableNumber,
+    });
+  } catch (error) {
+    log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
+    if (screen.mounted) await screen.sayNotSaved();
+    return;
+  }
+
+  // From here on the bill is stored; nothing below may lose it or end in silence.
+  const answer = await syncBillToWindows(localNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber);
+  const finalNumber = await adoptServerNumber(localNumber, syncId, answer);
+
+  try {
+    await BillFileService.appendBill(finalNumber, paymentTime, items, cart.orderType, method, cart.tableNumber, total);
+  } catch {
+    // The journal is a courtesy copy; the bill is in the database.
+  }
+
+  if (!screen.mounted) return;
+  const receiptBill: BillMap = {
+    bill_number: finalNumber,
+    total,
+    payment_method: method,
+    date_time: toIsoText(paymentTime),
+    order_type: cart.orderType,
+    table_number: cart.tableNumber,
+    status: 'COMPLETED',
+  };
+  let printed = false;
+  try {
+    printed = await PrinterService.printOrPreview(receiptBill, screen, items);
+  } catch (error) {
+    log.debug(`   NIVRAL POS PRINT ERROR: ${errorText(error)}`);
+  }
+
+  if (!screen.mounted) return;
+  await screen.showResult({ billNumber: finalNumber, paymentMethod: method, total, synced: answer !== null, printed });
+  if (screen.mounted) {
+    screen.clearBill();
+    void screen.checkWindowsConnection();
+  }
+}
+
+/** The number the bill keeps: the server's when it gave one, stored here by the sync id. */
+async function adoptServerNumber(localNumber: number, syncId: string, answer: Record<string, unknown> | null): Promise<number> {
+  const serverNumber = answer?.bill_number;
+  if (typeof serverNumber !== 'number' || !Number.isFinite(serverNumber)) return localNumber;
+  const finalNumber = Math.trunc(serverNumber);
+  if (finalNumber !== localNumber) {
+    try {
+      await AppDatabase.updateBillNumberBySyncId(finalNumber, syncId);
+    } catch (error) {
+      // The server already holds the bill under its number; the next pull brings that number here.
+      platform().log.debug(`   NIVRAL POS: RENUMBER ERROR: ${errorText(error)}`);
+    }
+  }
+  return finalNumber;
+}
