@@ -320,6 +320,14 @@ describe('reading, cancelling and renumbering', () => {
     ]);
   });
 
+  it('reads one bill by its row id, all columns, and none for an unknown id', async () => {
+    await AppDatabase.saveBill(bill({ billNumber: 1, syncId: 'a' }));
+    const id = await AppDatabase.saveBill(bill({ billNumber: 2, syncId: 'b', tableNumber: 4 }));
+    const [listed] = (await AppDatabase.getBills()).filter((b) => b.id === id);
+    expect(await AppDatabase.getBill(id)).toEqual(listed);
+    expect(await AppDatabase.getBill(id + 100)).toBeNull();
+  });
+
   it('cancels by row id with a new time stamp, and ignores an unknown id', async () => {
     const id = await AppDatabase.saveBill(bill({ updatedAt: '2025-03-14T18:05:09.123' }));
     const before = toIsoText(now());
