@@ -169,8 +169,8 @@ describe('a bad call gets an error reply and harms nothing', () => {
     const client = await connectTestClient(host);
     await client.call('files.create', { path: 'documents/deep/er/journal.txt' });
     await client.call('files.appendText', { path: 'documents/deep/er/journal.txt', text: 'ok ₹' });
-    expect(new TextDecoder().decode(await client.call<Uint8Array>('files.readBytes', { path: 'documents/deep/er/journal.txt' }))).toBe('ok ₹');
-    const { handle } = await client.call<{ handle: number }>('sql.open', { path: 'databases/velmora.db' });
+    expect(new TextDecoder().decode(await client.call('files.readBytes', { path: 'documents/deep/er/journal.txt' }))).toBe('ok ₹');
+    const { handle } = await client.call('sql.open', { path: 'databases/velmora.db' });
     expect(await client.call('sql.query', { handle, sql: 'SELECT ? AS v', args: [new Uint8Array([0, 255])] })).toEqual([{ v: new Uint8Array([0, 255]) }]);
     expect(existsSync(join(host.dataDir, 'databases', 'velmora.db'))).toBe(true);
     client.close();
@@ -192,7 +192,7 @@ describe('what the page may make the host do', () => {
     ['DETACH', () => 'DETACH DATABASE main'],
   ])('refuses SQL that reaches other files: %s', async (_name, sql) => {
     const client = await connectTestClient(host);
-    const { handle } = await client.call<{ handle: number }>('sql.open', { path: 'databases/guard.db' });
+    const { handle } = await client.call('sql.open', { path: 'databases/guard.db' });
     await expect(client.call('sql.execute', { handle, sql: sql(outside) })).rejects.toThrow(/not allowed/);
     await expect(client.call('sql.batch', { handle, statements: [{ sql: sql(outside) }] })).rejects.toThrow(/not allowed/);
     expect(existsSync(join(outside, 'x.db')) || existsSync(join(outside, 'copy.db'))).toBe(false);
@@ -205,7 +205,7 @@ describe('what the page may make the host do', () => {
     const client = await connectTestClient(host);
     const bind = { address: '127.0.0.1', reuseAddress: false, reusePort: false, ttl: 1, broadcast: false };
     await expect(client.call('udp.bind', { ...bind, port: 70000 })).rejects.toThrow(/port number/);
-    const { handle } = await client.call<{ handle: number }>('udp.bind', { ...bind, port: 0 });
+    const { handle } = await client.call('udp.bind', { ...bind, port: 0 });
     await expect(client.call('udp.send', { handle, bytes: new Uint8Array([1]), address: '127.0.0.1', port: -5 })).rejects.toThrow(/port number/);
     client.close();
   });
@@ -275,7 +275,7 @@ describe('what a page opened goes away with it', () => {
     const closed = new Promise<number>((resolve) => first.once('close', (code) => resolve(code)));
     leave(first);
     const second = await connectTestClient(host);
-    const db = (await second.call<{ handle: number }>('sql.open', { path: 'databases/t.db' })).handle;
+    const db = (await second.call('sql.open', { path: 'databases/t.db' })).handle;
     // The write lock is free again (busy_timeout would make a held one wait, not fail) and the row is gone.
     await second.call('sql.begin', { handle: db });
     await second.call('sql.execute', { handle: db, sql: "INSERT INTO t VALUES ('next')" });

@@ -88,7 +88,7 @@ class BridgeUdpSocket implements UdpSocket {
 export class BridgeUdpSockets implements UdpSockets {
   constructor(private readonly client: BridgeClient) {}
   async bind(options: UdpBindOptions): Promise<UdpSocket> {
-    const { handle } = await this.client.call<{ handle: number }>('udp.bind', { ...options });
+    const { handle } = await this.client.call('udp.bind', { ...options });
     return new BridgeUdpSocket(this.client, handle);
   }
 }
@@ -127,7 +127,7 @@ export class BridgePrinterTransports implements PrinterTransports {
     return this.client.call('printers.scan');
   }
   async open(device: PrinterDevice): Promise<PrinterLink> {
-    const { handle } = await this.client.call<{ handle: number }>('printers.open', { device: { ...device } });
+    const { handle } = await this.client.call('printers.open', { device: { ...device } });
     return new BridgePrinterLink(this.client, handle);
   }
 }

@@ -1,4 +1,15 @@
-import { closeCodeMoved, decodeMessage, encodeMessage, maxMessageBytes, type DatagramEvent, type HelloEvent, type HostEvent } from './protocol';
+import {
+  closeCodeMoved,
+  decodeMessage,
+  encodeMessage,
+  maxMessageBytes,
+  type BridgeCallArgs,
+  type BridgeMethod,
+  type BridgeResult,
+  type DatagramEvent,
+  type HelloEvent,
+  type HostEvent,
+} from './protocol';
 
 /** The part of a WebSocket the client uses: the browser's, or the `ws` package's in Node tests. */
 export interface BridgeSocket {
@@ -49,10 +60,10 @@ export class BridgeClient {
     });
   }
 
-  call<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+  call<M extends BridgeMethod>(method: M, ...[params = {}]: BridgeCallArgs<M>): Promise<BridgeResult<M>> {
     if (this.ended) return Promise.reject(this.endError());
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<BridgeResult<M>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
         if (this.socket.readyState !== openState) throw new Error('the desktop host is not connected');

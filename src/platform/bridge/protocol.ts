@@ -2,7 +2,17 @@
 // calls ({id, method, params} -> {id, result} | {id, error}) and events from the host. Bytes and
 // big integers do not survive plain JSON, so both ends use encodeMessage/decodeMessage below.
 
-import type { NetworkSettings } from '../ports';
+import type {
+  HttpRequest,
+  HttpResponse,
+  NetworkSettings,
+  PrinterDevice,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+  UdpBindOptions,
+} from '../ports';
 
 /** The page's path of the bridge socket on the host. */
 export const bridgePath = '/bridge';
@@ -21,6 +31,72 @@ export const maxMessageBytes = 512 * 1024 * 1024;
 export const closeCodeMoved = 4001;
 /** Close code the host uses when it shuts down. */
 export const closeCodeHostStopping = 4002;
+
+/** What the host opened for the page (a database, a UDP socket, a printer link), named by a number. */
+export interface Handle {
+  handle: number;
+}
+
+interface SqlCall extends Handle {
+  sql: string;
+  args?: SqlValue[];
+}
+
+interface FilePath {
+  path: string;
+}
+
+interface FileMove {
+  from: string;
+  to: string;
+}
+
+/**
+ * Every call the page may make on the host: method name -> its params and its result. The host's
+ * handlers and the page's adapters are both typed against this map, so a method that one side
+ * names and the other does not, or a params or result shape they disagree on, fails to compile.
+ */
+export interface BridgeMethods {
+  'sql.open': { params: FilePath; result: Handle };
+  'sql.execute': { params: SqlCall; result: void };
+  'sql.query': { params: SqlCall; result: SqlRow[] };
+  'sql.run': { params: SqlCall; result: SqlRunResult };
+  'sql.batch': { params: Handle & { statements: SqlStatement[] }; result: SqlRunResult[] };
+  'sql.begin': { params: Handle; result: void };
+  'sql.commit': { params: Handle; result: void };
+  'sql.rollback': { params: Handle; result: void };
+  'sql.close': { params: Handle; result: void };
+  'files.exists': { params: FilePath; result: boolean };
+  'files.create': { params: FilePath; result: void };
+  'files.appendText': { params: FilePath & { text: string }; result: void };
+  'files.copy': { params: FileMove; result: void };
+  'files.rename': { params: FileMove; result: void };
+  'files.remove': { params: FilePath; result: void };
+  'files.readBytes': { params: FilePath; result: Uint8Array };
+  'files.writeBytes': { params: FilePath & { bytes: Uint8Array }; result: void };
+  'udp.bind': { params: UdpBindOptions; result: Handle };
+  'udp.send': { params: Handle & { bytes: Uint8Array; address: string; port: number }; result: number };
+  'udp.close': { params: Handle; result: void };
+  'http.request': { params: { request: HttpRequest }; result: HttpResponse };
+  'printers.scan': { params: Record<string, never>; result: PrinterDevice[] };
+  'printers.open': { params: { device: PrinterDevice }; result: Handle };
+  'printers.write': { params: Handle & { bytes: Uint8Array }; result: void };
+  'printers.drain': { params: Handle; result: void };
+  'printers.close': { params: Handle; result: void };
+  'log.debug': { params: { line: string }; result: void };
+  'log.error': { params: { line: string }; result: void };
+}
+
+export type BridgeMethod = keyof BridgeMethods;
+export type BridgeParams<M extends BridgeMethod> = BridgeMethods[M]['params'];
+export type BridgeResult<M extends BridgeMethod> = BridgeMethods[M]['result'];
+
+/** The host's side of the map: one handler per method, taking params already checked. */
+export type BridgeHandlers = { [M in BridgeMethod]: (params: BridgeParams<M>) => Promise<BridgeResult<M>> };
+
+/** A call's params after its name: left out where the method takes none. */
+export type BridgeCallArgs<M extends BridgeMethod> =
+  Record<string, never> extends BridgeParams<M> ? [params?: BridgeParams<M>] : [params: BridgeParams<M>];
 
 export interface CallMessage {
   id: number;

@@ -1,28 +1,27 @@
-import type { SqlDatabase, SqlDatabases, SqlRow, SqlRunResult } from '../ports';
+import type { SqlDatabase, SqlDatabases } from '../ports';
 import { SerialDatabase, type SqlDriver } from '../serial_database';
 import type { BridgeClient } from './client';
 import { databasesRoot } from './protocol';
 
 function bridgeDriver(client: BridgeClient, handle: number): SqlDriver {
-  const call = <T>(method: string, params: Record<string, unknown> = {}) => client.call<T>(method, { handle, ...params });
   return {
     execute: async (sql, args) => {
-      await call('sql.execute', { sql, args });
+      await client.call('sql.execute', { handle, sql, args });
     },
-    query: (sql, args) => call<SqlRow[]>('sql.query', { sql, args }),
-    run: (sql, args) => call<SqlRunResult>('sql.run', { sql, args }),
-    batch: (statements) => call<SqlRunResult[]>('sql.batch', { statements }),
+    query: (sql, args) => client.call('sql.query', { handle, sql, args }),
+    run: (sql, args) => client.call('sql.run', { handle, sql, args }),
+    batch: (statements) => client.call('sql.batch', { handle, statements }),
     begin: async () => {
-      await call('sql.begin');
+      await client.call('sql.begin', { handle });
     },
     commit: async () => {
-      await call('sql.commit');
+      await client.call('sql.commit', { handle });
     },
     rollback: async () => {
-      await call('sql.rollback');
+      await client.call('sql.rollback', { handle });
     },
     close: async () => {
-      await call('sql.close');
+      await client.call('sql.close', { handle });
     },
   };
 }
@@ -43,7 +42,7 @@ export class BridgeSqlDatabases implements SqlDatabases {
   open({ path }: { path: string }): Promise<SqlDatabase> {
     const known = this.open_.get(path);
     if (known) return known;
-    const opening = this.client.call<{ handle: number }>('sql.open', { path }).then(
+    const opening = this.client.call('sql.open', { path }).then(
       ({ handle }) => new SerialDatabase(path, bridgeDriver(this.client, handle), () => this.open_.delete(path)),
     );
     this.open_.set(path, opening);

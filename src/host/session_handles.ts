@@ -1,0 +1,91 @@
+// What one page opened on the host, by handle: database connections, UDP sockets, printer links.
+import type Database from 'better-sqlite3';
+import type { PrinterLink, UdpSocket } from '../platform/ports';
+import { betterSqliteDriver } from '../platform/node/sqlite';
+import type { SqlDriver } from '../platform/serial_database';
+import { BridgeCallError } from './session_params';
+
+interface SqlHandle {
+  raw: Database.Database;
+  driver: SqlDriver;
+}
+
+export class SessionHandles {
+  private nextHandle = 1;
+  private readonly databases = new Map<number, SqlHandle>();
+  private readonly sockets = new Map<number, UdpSocket>();
+  private readonly links = new Map<number, PrinterLink>();
+
+  private take<T>(map: Map<number, T>, handle: number, what: string): T {
+    const found = map.get(handle);
+    if (!found) throw new BridgeCallError(`no open ${what} with handle ${handle}`);
+    return found;
+  }
+
+  addDatabase(raw: Database.Database): number {
+    const handle = this.nextHandle++;
+    this.databases.set(handle, { raw, driver: betterSqliteDriver(raw) });
+    return handle;
+  }
+
+  database(handle: number): SqlDriver {
+    return this.take(this.databases, handle, 'database').driver;
+  }
+
+  /** Closes a connection, rolling back a transaction the page left open; an unknown handle is no error. */
+  closeDatabase(handle: number): void {
+    const found = this.databases.get(handle);
+    if (!found) return;
+    this.databases.delete(handle);
+    if (found.raw.inTransaction) found.raw.prepare('ROLLBACK').run();
+    found.raw.close();
+  }
+
+  addSocket(socket: UdpSocket): number {
+    const handle = this.nextHandle++;
+    this.sockets.set(handle, socket);
+    return handle;
+  }
+
+  socket(handle: number): UdpSocket {
+    return this.take(this.sockets, handle, 'UDP socket');
+  }
+
+  async closeSocket(handle: number): Promise<void> {
+    const socket = this.sockets.get(handle);
+    this.sockets.delete(handle);
+    await socket?.close();
+  }
+
+  addLink(link: PrinterLink): number {
+    const handle = this.nextHandle++;
+    this.links.set(handle, link);
+    return handle;
+  }
+
+  link(handle: number): PrinterLink {
+    return this.take(this.links, handle, 'printer link');
+  }
+
+  async closeLink(handle: number): Promise<void> {
+    const link = this.links.get(handle);
+    this.links.delete(handle);
+    await link?.close();
+  }
+
+  /** Closes everything; a database that fails to close is reported and the rest still close. */
+  async closeAll(onDatabaseError: (error: unknown) => void): Promise<void> {
+    for (const handle of [...this.databases.keys()]) {
+      try {
+        this.closeDatabase(handle);
+      } catch (error) {
+        onDatabaseError(error);
+      }
+    }
+    const closing = [
+      ...[...this.sockets.keys()].map((h) => this.closeSocket(h)),
+      ...[...this.links.keys()].map((h) => this.closeLink(h)),
+    ];
+    await Promise.allSettled(closing);
+  }
+}

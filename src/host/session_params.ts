@@ -1,0 +1,168 @@
+// What the page sends is read here, method by method, before the host acts on it: types, ports,
+// paths inside the app's folders, SQL that stays in its own file, plain log lines.
+import type { BridgeMethod, BridgeParams } from '../platform/bridge/protocol';
+import type { HttpRequest, PrinterDevice, SqlStatement, SqlValue } from '../platform/ports';
+import { resolvePagePath, type AppFolders } from './paths';
+
+export type Params = Record<string, unknown>;
+
+/** A call the page made that the host will not or cannot carry out. */
+export class BridgeCallError extends Error {}
+
+function text(params: Params, name: string): string {
+  const value = params[name];
+  if (typeof value !== 'string') throw new BridgeCallError(`${name} must be a text`);
+  return value;
+}
+
+/**
+ * SQL from the page, refused when it would reach files outside the app's folders: ATTACH and
+ * DETACH open any path, VACUUM INTO writes one. Quoted texts and comments are left out of the test,
+ * so a bill line that mentions these words is no reason to refuse it.
+ */
+function pageSql(params: Params, name = 'sql'): string {
+  const sql = text(params, name);
+  const bare = sql
+    .replace(/--[^\n]*|\/\*[\s\S]*?(\*\/|$)/g, ' ')
+    .replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]/g, ' ');
+  if (/\b(ATTACH|DETACH)\b/i.test(bare) || /\bVACUUM\b[\s\S]*\bINTO\b/i.test(bare)) {
+    throw new BridgeCallError('statements that reach other database files are not allowed');
+  }
+  return sql;
+}
+
+export function integer(params: Params, name: string): number {
+  const value = params[name];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new BridgeCallError(`${name} must be an integer`);
+  return value;
+}
+
+function port(params: Params, name: string): number {
+  const value = integer(params, name);
+  if (value < 0 || value > 65535) throw new BridgeCallError(`${name} must be a port number`);
+  return value;
+}
+
+/** A log line as one line of plain text: control characters from server texts must not drive the terminal. */
+function logLine(params: Params): string {
+  return text(params, 'line').replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g, '\uFFFD');
+}
+
+function bytes(params: Params, name: string): Uint8Array {
+  const value = params[name];
+  if (!(value instanceof Uint8Array)) throw new BridgeCallError(`${name} must be bytes`);
+  return value;
+}
+
+function sqlValues(params: Params, name: string): SqlValue[] {
+  const value = params[name] ?? [];
+  if (!Array.isArray(value)) throw new BridgeCallError(`${name} must be a list`);
+  for (const item of value) {
+    const ok = item === null || ['string', 'number', 'bigint'].includes(typeof item) || item instanceof Uint8Array;
+    if (!ok) throw new BridgeCallError(`${name} holds a value SQLite cannot bind`);
+  }
+  return value as SqlValue[];
+}
+
+function statements(params: Params): SqlStatement[] {
+  const value = params.statements;
+  if (!Array.isArray(value)) throw new BridgeCallError('statements must be a list');
+  return value.map((item: unknown) => {
+    if (item === null || typeof item !== 'object') throw new BridgeCallError('a statement must be an object');
+    const statement = item as Params;
+    const args = statement.args ?? [];
+    if (!Array.isArray(args)) throw new BridgeCallError('args must be a list');
+    return { sql: pageSql(statement), args: args as SqlStatement['args'] };
+  });
+}
+
+const httpMethods = new Set(['GET', 'POST']);
+
+function httpRequest(params: Params): HttpRequest {
+  const request = params.request;
+  if (request === null || typeof request !== 'object') throw new BridgeCallError('request must be an object');
+  const r = request as Params;
+  const method = text(r, 'method');
+  if (!httpMethods.has(method)) throw new BridgeCallError(`unsupported HTTP method ${method}`);
+  const url = text(r, 'url');
+  if (!/^http:\/\//i.test(url)) throw new BridgeCallError('only http:// URLs are allowed');
+  const limit = (name: string, required: boolean): number | undefined => {
+    const value = r[name];
+    if (value === undefined && !required) return undefined;
+    if (typeof value !== 'number' || !(value > 0) || !Number.isFinite(value)) throw new BridgeCallError(`${name} must be a positive number`);
+    return value;
+  };
+  const headers = r.headers ?? {};
+  if (typeof headers !== 'object' || headers === null || Object.values(headers).some((v) => typeof v !== 'string')) {
+    throw new BridgeCallError('headers must map names to texts');
+  }
+  const body = r.body;
+  if (body !== undefined && !(body instanceof Uint8Array)) throw new BridgeCallError('body must be bytes');
+  return {
+    method: method as HttpRequest['method'],
+    url,
+    headers: headers as Record<string, string>,
+    body,
+    connectTimeoutMs: limit('connectTimeoutMs', true)!,
+    responseTimeoutMs: limit('responseTimeoutMs', false),
+    idleTimeoutMs: limit('idleTimeoutMs', false),
+  };
+}
+
+const printerKinds = new Set(['usb', 'bluetooth', 'ble', 'network']);
+
+function printerDevice(params: Params): PrinterDevice {
+  const device = params.device as PrinterDevice | undefined;
+  if (!device || typeof device !== 'object' || !printerKinds.has(device.kind)) throw new BridgeCallError('device must be a printer device');
+  return device;
+}
+
+/** One reader per method: the page's params, checked, with its paths turned into paths on the disk. */
+export type ParamReaders = { [M in BridgeMethod]: (params: Params) => BridgeParams<M> };
+
+export function paramReaders(folders: AppFolders): ParamReaders {
+  const path = (p: Params, name = 'path') => resolvePagePath(folders, p[name]);
+  const filePath = (p: Params) => ({ path: path(p) });
+  const fileMove = (p: Params) => ({ from: path(p, 'from'), to: path(p, 'to') });
+  const handle = (p: Params) => ({ handle: integer(p, 'handle') });
+  const sqlCall = (p: Params) => ({ handle: integer(p, 'handle'), sql: pageSql(p), args: sqlValues(p, 'args') });
+  const withBytes = (p: Params) => ({ handle: integer(p, 'handle'), bytes: bytes(p, 'bytes') });
+  const line = (p: Params) => ({ line: logLine(p) });
+  return {
+    'sql.open': filePath,
+    'sql.execute': sqlCall,
+    'sql.query': sqlCall,
+    'sql.run': sqlCall,
+    'sql.batch': (p) => ({ handle: integer(p, 'handle'), statements: statements(p) }),
+    'sql.begin': handle,
+    'sql.commit': handle,
+    'sql.rollback': handle,
+    'sql.close': handle,
+    'files.exists': filePath,
+    'files.create': filePath,
+    'files.appendText': (p) => ({ path: path(p), text: text(p, 'text') }),
+    'files.copy': fileMove,
+    'files.rename': fileMove,
+    'files.remove': filePath,
+    'files.readBytes': filePath,
+    'files.writeBytes': (p) => ({ path: path(p), bytes: bytes(p, 'bytes') }),
+    'udp.bind': (p) => ({
+      address: text(p, 'address'),
+      port: port(p, 'port'),
+      reuseAddress: p.reuseAddress === true,
+      reusePort: p.reusePort === true,
+      ttl: integer(p, 'ttl'),
+      broadcast: p.broadcast === true,
+    }),
+    'udp.send': (p) => ({ ...withBytes(p), address: text(p, 'address'), port: port(p, 'port') }),
+    'udp.close': handle,
+    'http.request': (p) => ({ request: httpRequest(p) }),
+    'printers.scan': () => ({}),
+    'printers.open': (p) => ({ device: printerDevice(p) }),
+    'printers.write': withBytes,
+    'printers.drain': handle,
+    'printers.close': handle,
+    'log.debug': line,
+    'log.error': line,
+  };
+}
