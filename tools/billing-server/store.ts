@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { toIsoText } from '../../src/core/datetime';
+import { openSqliteFile } from '../../src/platform/node/sqlite';
 
 /** One line of a server bill. */
 export interface ServerLine {
@@ -62,8 +62,7 @@ export class BillStore {
   private lastStampMicros: number;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'billing-server.db'));
+    this.db = openSqliteFile(join(dataDir, 'billing-server.db'));
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS bills (
       sync_id TEXT PRIMARY KEY,
