@@ -1,0 +1,5 @@
+package com.velmora.pos;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
