@@ -20,6 +20,8 @@ export interface TestHostOptions {
 export interface TestHost {
   /** Opens the app (carries the run's token). */
   url: string;
+  /** A one-time address, as for the window the host opens itself. */
+  launchUrl(onUsed?: () => void): string;
   port: number;
   dataDir: string;
   /** Every line the page logged through the host: debug lines and error lines. */
@@ -49,7 +51,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     printerHosts: options.printerHosts ?? [],
     log,
   });
-  return { url: host.url, port: host.port, dataDir, log, close: () => host.close() };
+  return { url: host.url, launchUrl: (onUsed) => host.launchUrl(onUsed), port: host.port, dataDir, log, close: () => host.close() };
 }
 
 /** Playwright's test with a `host` fixture: a fresh test host per test, closed after it. */

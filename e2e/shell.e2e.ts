@@ -1,3 +1,4 @@
+import { writeLaunchPage } from '../src/host/open_browser';
 import { expect, test } from './fixtures';
 
 const saleScreen = '[data-screen="PosScreen"]';
@@ -20,6 +21,22 @@ for (const [width, height] of [
     await expect(page.locator(notice)).toHaveCount(0);
   });
 }
+
+test('the launch page the host writes for its own window opens the app and spends its address', async ({ page, host }) => {
+  let used = false;
+  const launch = writeLaunchPage(host.launchUrl(() => (used = true)));
+  try {
+    await page.goto(launch.url);
+    await expect(page.locator(saleScreen)).toBeVisible();
+    expect(page.url()).not.toMatch(/token|ticket/);
+    expect(used).toBe(true);
+    await page.reload();
+    await expect(page.locator(saleScreen)).toBeVisible();
+    await expect(page.locator(notice)).toHaveCount(0);
+  } finally {
+    launch.remove();
+  }
+});
 
 test("the browser's back action closes a pushed screen and keeps the sale screen", async ({ page, host }) => {
   await page.goto(host.url);

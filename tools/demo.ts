@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openAppWindow } from '../src/host/open_browser';
+import { openAppWindow, type LaunchPage } from '../src/host/open_browser';
 import { repositoryRoot, startHost } from '../src/host/server';
 import { startBillingServer } from './billing-server/server';
 import { startVirtualPrinter } from './virtual-printer/printer';
@@ -41,14 +41,17 @@ async function main(): Promise<void> {
   console.log(`billing server: http://127.0.0.1:${server.httpPort}/ (its bills; discovery on UDP 127.0.0.1:${server.udpPort})`);
   console.log(`virtual printer: 127.0.0.1:${printer.port}, receipts as PNG in ${receipts}`);
   console.log(`app data (velmora.db, VELMORA_BILLS.txt): ${join(dataDir, 'app')}`);
-  if (!values['no-open'] && !openAppWindow(host.launchUrl(), join(dataDir, 'app'))) {
-    console.log('no Chromium on PATH: open the address above in a browser');
+  let launch: LaunchPage | null = null;
+  if (!values['no-open']) {
+    launch = openAppWindow(host.launchUrl(() => launch?.remove()), join(dataDir, 'app'));
+    if (!launch) console.log('no Chromium on PATH: open the address above in a browser');
   }
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    launch?.remove();
     await host.close().catch(() => undefined);
     await printer.close().catch(() => undefined);
     await server.close().catch(() => undefined);

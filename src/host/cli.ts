@@ -1,4 +1,4 @@
-import { openAppWindow } from './open_browser';
+import { openAppWindow, type LaunchPage } from './open_browser';
 import { startHost } from './server';
 import { parseHostSettings } from './settings';
 
@@ -22,13 +22,16 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   process.stdout.write(`Velmora POS is running at ${host.url}\n`);
-  if (settings.open && !openAppWindow(host.launchUrl(), settings.dataDir)) {
-    process.stderr.write('velmora host: no Chromium found on PATH; open the address above in a browser\n');
+  let launch: LaunchPage | null = null;
+  if (settings.open) {
+    launch = openAppWindow(host.launchUrl(() => launch?.remove()), settings.dataDir);
+    if (!launch) process.stderr.write('velmora host: no Chromium found on PATH; open the address above in a browser\n');
   }
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    launch?.remove();
     void host.close().then(() => process.exit(0), () => process.exit(1));
   };
   process.on('SIGINT', stop);

@@ -48,14 +48,17 @@ export interface HostOptions {
 export interface RunningHost {
   /** Opens the app; carries the per-run token. */
   url: string;
-  /** Opens the app once: a fresh one-time address for a window the host starts itself. */
-  launchUrl(): string;
+  /** Opens the app once: a fresh one-time address for a window the host starts itself; onUsed runs when it is spent. */
+  launchUrl(onUsed?: () => void): string;
   port: number;
   token: string;
   close(): Promise<void>;
 }
 
 const ticketParameter = 'ticket';
+
+const spentTicketText =
+  'This one-time address of Velmora POS has already been used. Open the address that the desktop host printed when it started.';
 
 /** The request's target as a URL; null for a target that is not one (it must not crash the host). */
 function requestUrl(request: IncomingMessage): URL | null {
@@ -97,9 +100,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const withPort = (name: string) => (port === 80 ? [`${name}:80`, name] : [`${name}:${port}`]);
   const ownHosts = () => new Set([...withPort('127.0.0.1'), ...withPort('localhost')]);
   const ownOrigins = () => new Set([...withPort('http://127.0.0.1'), ...withPort('http://localhost')]);
-  // The window the host opens gets a one-time ticket instead of the token: a browser's command line
-  // is visible to every user of the machine, and a spent ticket is worth nothing.
-  const tickets = new Set<string>();
+  // The window the host opens gets a one-time ticket instead of the token, and a spent ticket is
+  // worth nothing.
+  const tickets = new Map<string, () => void>();
 
   // A page on another site can point a name of its own at 127.0.0.1 (DNS rebinding); such
   // requests carry that name in Host and are refused.
@@ -125,9 +128,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const pathname = url.pathname;
     const ticket = url.searchParams.get(ticketParameter);
     if (ticket !== null && (pathname === '/' || pathname === '/index.html')) {
-      const valid = tickets.delete(ticket);
-      response.writeHead(valid ? 302 : 403, valid ? { Location: `/?${tokenParameter}=${token}`, 'Cache-Control': 'no-store' } : {});
+      const onUsed = tickets.get(ticket);
+      if (!onUsed) {
+        response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        response.end(spentTicketText);
+        return;
+      }
+      tickets.delete(ticket);
+      response.writeHead(302, { Location: `/?${tokenParameter}=${token}`, 'Cache-Control': 'no-store' });
       response.end();
+      onUsed();
       return;
     }
     // The URL carries the token: it must not leak to other sites, and no other site may frame the app.
@@ -227,9 +237,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://127.0.0.1:${port}/?${tokenParameter}=${token}`,
     port,
     token,
-    launchUrl() {
+    launchUrl(onUsed = () => undefined) {
       const ticket = randomBytes(24).toString('base64url');
-      tickets.add(ticket);
+      tickets.set(ticket, onUsed);
       return `http://127.0.0.1:${port}/?${ticketParameter}=${ticket}`;
     },
     close() {
