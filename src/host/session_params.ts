@@ -106,6 +106,7 @@ function httpRequest(params: Params): HttpRequest {
     connectTimeoutMs: limit('connectTimeoutMs', true)!,
     responseTimeoutMs: limit('responseTimeoutMs', false),
     idleTimeoutMs: limit('idleTimeoutMs', false),
+    deadlineMs: limit('deadlineMs', false),
   };
 }
 

@@ -150,6 +150,8 @@ export interface HttpRequest {
   responseTimeoutMs?: number;
   /** Limit on silence while the response body is read; none when absent. */
   idleTimeoutMs?: number;
+  /** Limit on the whole exchange, from the start to the body's last byte; none when absent. */
+  deadlineMs?: number;
 }
 
 export interface HttpResponse {

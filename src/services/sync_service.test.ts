@@ -179,6 +179,33 @@ describe('sendCancellation', () => {
   });
 });
 
+describe('a server that drips its answer a byte at a time', () => {
+  it.each<[string, string, () => Promise<unknown>, unknown, number]>([
+    ['checkConnection', '/health', () => SyncService.checkConnection(), false, 10_000],
+    ['sendBill', '/sync/bill', () => SyncService.sendBill(syncBill()), null, 15_000],
+    ['sendCancellation', '/sync/cancel', () => SyncService.sendCancellation('1_1'), false, 15_000],
+    ['fetchWindowsChanges', '/sync/changes', () => SyncService.fetchWindowsChanges(), false, 60_000],
+  ])('holds %s no longer than its deadline, then counts as failed', async (_name, path, operation, failed, deadlineMs) => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    await server.setFaults({ drip: [path], dripMs: 20 });
+    vi.useFakeTimers(onlyTimeouts);
+    let outcome: { value: unknown } | null = null;
+    void operation().then((value) => (outcome = { value }));
+    await until(() => server.requests.length === 1, 'the request to arrive');
+    // Each second of the clock lets a few real bytes arrive, so the idle limit never fires.
+    let elapsed = 0;
+    while (outcome === null && elapsed <= deadlineMs + 2000) {
+      await vi.advanceTimersByTimeAsync(1000);
+      elapsed += 1000;
+      await settle(50);
+    }
+    expect(outcome).toEqual({ value: failed });
+    expect(elapsed).toBeGreaterThanOrEqual(deadlineMs);
+  });
+});
+
 describe('startAutoDiscovery', () => {
   const fakeAll = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const };
 

@@ -12,10 +12,17 @@ const SYNC_CONNECT_MS = 5000;
 // flowing is never cut off, since the idle limit restarts with every chunk.
 const RESPONSE_WAIT_MS = 10_000;
 const BODY_IDLE_MS = 10_000;
+// A server that drips its answer a byte at a time never trips the idle limit: each request also has
+// a limit on the whole exchange, after which it counts as failed. The pull may carry a long history.
+const HEALTH_DEADLINE_MS = 10_000;
+const PUSH_DEADLINE_MS = 15_000;
+const PULL_DEADLINE_MS = 60_000;
 const DISCOVERY_PERIOD_MS = 10_000;
 const CHANGES_PERIOD_MS = 5000;
 // Changes merged per transaction: few commits, and no statement with too many bound values.
 const MERGE_CHUNK = 500;
+
+const pushLimits = { connectTimeoutMs: SYNC_CONNECT_MS, deadlineMs: PUSH_DEADLINE_MS };
 
 type Json = Record<string, unknown>;
 type Timer = ReturnType<typeof setInterval>;
@@ -118,11 +125,16 @@ export class SyncService {
   }
 
   /** One request on a fresh connection; rejects on any network fault. */
-  private static exchange(method: HttpRequest['method'], path: string, connectTimeoutMs: number, body?: unknown): Promise<HttpResponse> {
+  private static exchange(
+    method: HttpRequest['method'],
+    path: string,
+    limits: { connectTimeoutMs: number; deadlineMs: number },
+    body?: unknown,
+  ): Promise<HttpResponse> {
     const request: HttpRequest = {
       method,
       url: SyncService.url(path),
-      connectTimeoutMs,
+      ...limits,
       responseTimeoutMs: RESPONSE_WAIT_MS,
       idleTimeoutMs: BODY_IDLE_MS,
     };
@@ -158,7 +170,7 @@ export class SyncService {
   static async checkConnection(): Promise<boolean> {
     if (!SyncService.known) return false;
     try {
-      const response = await SyncService.exchange('GET', '/health', HEALTH_CONNECT_MS);
+      const response = await SyncService.exchange('GET', '/health', { connectTimeoutMs: HEALTH_CONNECT_MS, deadlineMs: HEALTH_DEADLINE_MS });
       return response.status === 200;
     } catch {
       SyncService.forget();
@@ -170,7 +182,7 @@ export class SyncService {
   static async sendBill(bill: Record<string, unknown>): Promise<Record<string, unknown> | null> {
     try {
       if (!SyncService.known && !(await SyncService.discoverWindows())) return null;
-      const response = await SyncService.exchange('POST', '/sync/bill', SYNC_CONNECT_MS, bill);
+      const response = await SyncService.exchange('POST', '/sync/bill', pushLimits, bill);
       if (response.status !== 200) return null;
       const answer = parseStrictJson(response.body);
       return isObject(answer) ? answer : null;
@@ -183,7 +195,7 @@ export class SyncService {
   static async sendCancellation(syncId: string): Promise<boolean> {
     try {
       if (!SyncService.known && !(await SyncService.discoverWindows())) return false;
-      const response = await SyncService.exchange('POST', '/sync/cancel', SYNC_CONNECT_MS, { sync_id: syncId });
+      const response = await SyncService.exchange('POST', '/sync/cancel', pushLimits, { sync_id: syncId });
       if (response.status !== 200) return false;
       const answer = parseStrictJson(response.body);
       return isObject(answer) && answer.success === true;
@@ -197,7 +209,10 @@ export class SyncService {
     if (!SyncService.known) return false;
     try {
       const since = encodeURIComponent(toIsoText(SyncService._lastChangeCheck));
-      const response = await SyncService.exchange('GET', `/sync/changes?since=${since}`, SYNC_CONNECT_MS);
+      const response = await SyncService.exchange('GET', `/sync/changes?since=${since}`, {
+        connectTimeoutMs: SYNC_CONNECT_MS,
+        deadlineMs: PULL_DEADLINE_MS,
+      });
       if (response.status !== 200) return false;
       const feed = parseStrictJson(response.body);
       if (!isObject(feed) || feed.success !== true) return false;

@@ -1,6 +1,6 @@
 // The switches that make the server misbehave the ways a real one can, and how each bends an answer.
 import type { ServerResponse } from 'node:http';
-import { send } from './http_io';
+import { dripAnswer, send } from './http_io';
 
 /** The sync endpoints, which the switches set to true act on. */
 export const SYNC_PATHS = ['/health', '/sync/bill', '/sync/cancel', '/sync/changes'];
@@ -27,6 +27,9 @@ export interface Faults {
   successAsText: FaultTarget;
   /** The answer carries a malformed UTF-8 sequence inside a text. */
   malformedUtf8: FaultTarget;
+  /** Sends the answer one byte every dripMs, after 4 KiB of JSON white space, so it outlasts any client limit. */
+  drip: FaultTarget;
+  dripMs: number;
   /** When set, /sync/bill answers this as "bill_number" (any JSON value). */
   billNumber: unknown;
   /** When set, /sync/changes answers 200 with this JSON value instead of the real feed. */
@@ -46,6 +49,8 @@ export function noFaults(): Faults {
     jsonArray: false,
     successAsText: false,
     malformedUtf8: false,
+    drip: false,
+    dripMs: 1000,
     billNumber: undefined,
     feed: undefined,
     silent: false,
@@ -59,6 +64,7 @@ export function targets(target: FaultTarget, path: string): boolean {
 
 /** Answers (or, hanging, never answers) a sync request without doing its work; false when no switch is on for it. */
 export function cutShort(faults: Faults, path: string, res: ServerResponse): boolean {
+  if (targets(faults.drip, path)) dripAnswer(res, faults.dripMs);
   if (targets(faults.hang, path)) return true; // the socket stays open until close()
   if (targets(faults.status500, path)) send(res, 500, JSON.stringify({ success: false, error: 'internal error' }));
   else if (targets(faults.jsonArray, path)) send(res, 200, '[]');

@@ -1,5 +1,7 @@
 // Reading requests and writing answers, shared by the sync and the admin endpoints.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+// Imported, not global: a test's fake timers must not stop a dripping answer.
+import { clearInterval as stopEvery, setInterval as every } from 'node:timers';
 
 const MAX_BODY_BYTES = 1 << 20;
 
@@ -50,7 +52,26 @@ export function parseFormBody(body: Buffer): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body.toString('utf8')));
 }
 
+/** Answers that go out one byte every so many milliseconds, after 4 KiB of JSON white space. */
+const dripping = new WeakMap<ServerResponse, number>();
+
+export function dripAnswer(res: ServerResponse, everyMs: number): void {
+  dripping.set(res, everyMs);
+}
+
 export function send(res: ServerResponse, status: number, body: string | Buffer, contentType = 'application/json; charset=utf-8'): void {
-  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body), Connection: 'close' });
-  res.end(body);
+  const everyMs = dripping.get(res);
+  const bytes = everyMs === undefined ? Buffer.from(body) : Buffer.concat([Buffer.alloc(4096, ' '), Buffer.from(body)]);
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': bytes.length, Connection: 'close' });
+  if (everyMs === undefined) return void res.end(bytes);
+  let sent = 0;
+  const timer = every(() => {
+    if (res.destroyed) return stopEvery(timer);
+    res.write(bytes.subarray(sent, ++sent));
+    if (sent === bytes.length) {
+      stopEvery(timer);
+      res.end();
+    }
+  }, everyMs);
+  res.on('close', () => stopEvery(timer));
 }

@@ -30,6 +30,14 @@ beforeAll(async () => {
           response.write('{"partial":');
           held.add(response);
           return;
+        case '/drips': {
+          // One byte at a time, never long silent, and not done for many seconds.
+          response.writeHead(200);
+          const timer = setInterval(() => response.write(' '), 40);
+          response.on('close', () => clearInterval(timer));
+          held.add(response);
+          return;
+        }
         case '/slow-but-flowing': {
           response.writeHead(200);
           let sent = 0;
@@ -88,6 +96,7 @@ describe.each(adapterTargets)('HttpClient through %s', (_name, target) => {
     ['a refused connection', async () => get('', { url: `http://127.0.0.1:${await closedPort()}/health` }), /ECONNREFUSED/],
     ['a server that accepts and never answers', async () => get('/silent', { responseTimeoutMs: 250 }), /no response within 250 ms/],
     ['a body that stalls half-way', async () => get('/stalls-mid-body', { responseTimeoutMs: 2000, idleTimeoutMs: 250 }), /stalled for 250 ms/],
+    ['a body that drips past its deadline', async () => get('/drips', { responseTimeoutMs: 2000, idleTimeoutMs: 2000, deadlineMs: 400 }), /no whole response within 400 ms/],
   ])('rejects %s', async (_case, request, error) => {
     const { http } = await target();
     await expect(http.request(await request())).rejects.toThrow(error);

@@ -6,7 +6,7 @@ const maxResponseBytes = 256 * 1024 * 1024;
 /**
  * node:http with no agent, so every request opens and closes its own connection. The connect
  * limit covers only the TCP connect; the optional response and idle limits bound a server that
- * accepts and then stays silent, without cutting off a long body that keeps flowing.
+ * accepts and then stays silent, and the deadline bounds one that sends a byte now and then.
  */
 export class NodeHttpClient implements HttpClient {
   request(req: HttpRequest): Promise<HttpResponse> {
@@ -14,10 +14,12 @@ export class NodeHttpClient implements HttpClient {
       let settled = false;
       const timers: NodeJS.Timeout[] = [];
       let clientRequest: ClientRequest | null = null;
+      let deadlineTimer: NodeJS.Timeout | null = null;
       const finish = (error: Error | null, response?: HttpResponse) => {
         if (settled) return;
         settled = true;
         timers.forEach(clearTimeout);
+        if (deadlineTimer) clearTimeout(deadlineTimer);
         if (error) {
           clientRequest?.destroy();
           reject(error);
@@ -38,6 +40,10 @@ export class NodeHttpClient implements HttpClient {
         headers,
         agent: false,
       });
+      if (req.deadlineMs !== undefined) {
+        // Kept out of `timers`: the response clears those, and the deadline holds to the last byte.
+        deadlineTimer = setTimeout(() => finish(new Error(`no whole response within ${req.deadlineMs} ms`)), req.deadlineMs);
+      }
       const connectTimer = setTimeout(() => finish(new Error(`connect timed out after ${req.connectTimeoutMs} ms`)), req.connectTimeoutMs);
       timers.push(connectTimer);
       clientRequest.on('socket', (socket) => {
