@@ -218,6 +218,91 @@ describe('restoreBackup', () => {
     expect(await billNumbers()).toEqual([1, 2, 3]);
   });
 
+  /** The app's own tables as they stand today, with two bills, and then whatever a test adds. */
+  function currentFile(name: string, extra: string[]): Uint8Array {
+    return sqliteFile(name, [
+      oldBillsTable.replace(
+        'date_time TEXT NOT NULL)',
+        "date_time TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'COMPLETED', order_type TEXT NOT NULL DEFAULT 'TAKEAWAY', " +
+          'table_number INTEGER, sync_id TEXT, updated_at TEXT)',
+      ),
+      oldBillItemsTable,
+      ...oldBills,
+      ...extra,
+    ]);
+  }
+
+  it.each([
+    ['a trigger that deletes the bills', ['CREATE TRIGGER eat AFTER INSERT ON bills BEGIN DELETE FROM bills; END']],
+    ['a trigger that drops every new line', ['CREATE TRIGGER no_lines BEFORE INSERT ON bill_items BEGIN SELECT RAISE(IGNORE); END']],
+    ['a trigger that drops every new bill', ['CREATE TRIGGER no_bills BEFORE INSERT ON bills BEGIN SELECT RAISE(IGNORE); END']],
+    ['an update trigger that would fire during the migration', ['CREATE TRIGGER wipe AFTER UPDATE ON bills BEGIN DELETE FROM bills; END']],
+    ['a view', ['CREATE VIEW takings AS SELECT SUM(total) FROM bills']],
+    ['a table of another app', ['CREATE TABLE notes (body TEXT)']],
+    ['a virtual table', ['CREATE VIRTUAL TABLE search USING fts5(body)']],
+    ['an index the app does not make', ['CREATE INDEX bills_total ON bills (total)']],
+    ['a unique index under the name of the app\'s own', ['CREATE UNIQUE INDEX bills_sync_id ON bills (sync_id)']],
+  ])('refuses a file with %s and keeps the current bills and the next sale whole', async (_name, extra) => {
+    await saveSale(1);
+    await saveSale(2);
+    pick(currentFile('hostile.db', extra));
+
+    expect(await BackupService.restoreBackup()).toBe(false);
+
+    await saveSale(3);
+    expect(await billNumbers()).toEqual([1, 2, 3]);
+    const third = (await AppDatabase.getBills()).find((bill) => bill.bill_number === 3)!;
+    expect(await AppDatabase.getBillItems(Number(third.id))).toHaveLength(1);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['bills and bill_items as views over tables of their own', [
+      oldBillsTable.replace('TABLE bills', 'TABLE kept_bills'),
+      oldBillItemsTable.replace('TABLE bill_items', 'TABLE kept_items'),
+      'CREATE VIEW bills AS SELECT * FROM kept_bills',
+      'CREATE VIEW bill_items AS SELECT * FROM kept_items',
+    ]],
+    ['a bill total kept as text', [oldBillsTable.replace('total REAL', 'total TEXT'), ...oldBills]],
+    ['a row id that is no row id', [oldBillsTable.replace('id INTEGER PRIMARY KEY AUTOINCREMENT', 'id INT PRIMARY KEY'), ...oldBills]],
+    ['a check that refuses every line', [oldBillsTable, oldBillItemsTable.replace('total REAL NOT NULL)', 'total REAL NOT NULL CHECK (quantity < 0))'), ...oldBills]],
+    ['sync ids that match regardless of case', [oldBillsTable.replace('date_time TEXT NOT NULL)', 'date_time TEXT NOT NULL, sync_id TEXT COLLATE NOCASE)'), ...oldBills]],
+    ['a table number that may not be empty', [oldBillsTable.replace('date_time TEXT NOT NULL)', 'date_time TEXT NOT NULL, table_number INTEGER NOT NULL DEFAULT 0)'), ...oldBills]],
+    ['a column the app does not have', [oldBillsTable.replace('date_time TEXT NOT NULL)', 'date_time TEXT NOT NULL, note TEXT)'), ...oldBills]],
+  ])('refuses a file with %s', async (_name, statements) => {
+    await saveSale(1);
+    pick(sqliteFile('odd-shape.db', statements));
+
+    expect(await BackupService.restoreBackup()).toBe(false);
+
+    expect(await billNumbers()).toEqual([1]);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('takes column types spelt otherwise when they mean the same to SQLite', async () => {
+    await saveSale(1);
+    pick(sqliteFile('spelt.db', [oldBillsTable.replace('payment_method TEXT', 'payment_method VARCHAR(8)').replace('total REAL', 'total DOUBLE'), ...oldBills]));
+
+    expect(await BackupService.restoreBackup()).toBe(true);
+
+    expect(await billNumbers()).toEqual([501, 502]);
+  });
+
+  it('keeps the current store when the copy still lacks a part after its migration', async () => {
+    await saveSale(1);
+    await saveSale(2);
+    const storeBefore = readFileSync(await AppDatabase.databasePath());
+    // The migration adds the later bills columns, never a missing line total.
+    pick(sqliteFile('no-line-totals.db', [oldBillsTable, oldBillItemsTable.replace(', total REAL NOT NULL', ''), ...oldBills]));
+
+    expect(await BackupService.restoreBackup()).toBe(false);
+
+    expect(Buffer.compare(readFileSync(await AppDatabase.databasePath()), storeBefore)).toBe(0);
+    await saveSale(3);
+    expect(await billNumbers()).toEqual([1, 2, 3]);
+    expect(leftovers()).toEqual([]);
+  });
+
   it('puts the previous database back when the restored file cannot be migrated', async () => {
     await saveSale(1);
     await saveSale(2);

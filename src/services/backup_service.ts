@@ -3,6 +3,7 @@ import { errorText } from '../core/errors';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/ports';
 import { AppDatabase } from './database';
+import { readStoreShape, rowCounts, storeFileProblem, type StoreShape } from './store_file_check';
 
 /** The first 16 bytes of every SQLite 3 database file. */
 const sqliteHeader = new TextEncoder().encode('SQLite format 3\0');
@@ -74,8 +75,10 @@ export class BackupService {
 
     // A file that is not a bill database of this app must never replace the current one.
     try {
-      if (!(await BackupService._stageIfBillDatabase(bytes, staged))) {
-        platform().log.debug('   NIVRAL POS RESTORE: the picked file is not a Velmora bill database');
+      const problem = await BackupService._stageIfBillDatabase(bytes, staged, path);
+      if (problem !== null) {
+        platform().log.debug(`   NIVRAL POS RESTORE: the picked file is not a Velmora bill database: ${problem}`);
+        await removeWithJournals(staged);
         return false;
       }
     } catch (error) {
@@ -124,31 +127,65 @@ export class BackupService {
   }
 
   /**
-   * Writes the bytes beside the database and keeps them there only when they hold an intact
-   * SQLite database with this app's bills table.
+   * Writes the bytes beside the database as a copy and brings that copy up to date the way the
+   * store itself is opened; null once the copy holds only the app's own tables and indexes, before
+   * and after its migration, and the migration kept every row. Otherwise why not. The current
+   * store is not touched: a file whose own triggers would fire during the migration is refused
+   * before anything is written to it.
    */
-  private static async _stageIfBillDatabase(bytes: Uint8Array, staged: string): Promise<boolean> {
-    if (bytes.length < sqliteHeader.length) return false;
-    for (let i = 0; i < sqliteHeader.length; i++) if (bytes[i] !== sqliteHeader[i]) return false;
+  private static async _stageIfBillDatabase(bytes: Uint8Array, staged: string, storePath: string): Promise<string | null> {
+    if (bytes.length < sqliteHeader.length) return 'it is too short';
+    for (let i = 0; i < sqliteHeader.length; i++) if (bytes[i] !== sqliteHeader[i]) return 'it is no SQLite database';
 
+    const reference = await BackupService._referenceShape(storePath);
     await removeWithJournals(staged);
     await platform().files.writeBytes({ path: staged, bytes });
-    let fits = false;
-    const connection = await platform().sql.open({ path: staged });
+    let before: Map<string, number>;
+    const picked = await platform().sql.open({ path: staged });
     try {
-      const check = await connection.query('PRAGMA quick_check');
-      const intact = check.length === 1 && String(Object.values(check[0])[0]) === 'ok';
-      const tables = await connection.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['bills']);
-      if (intact && tables.length === 1) {
-        const columns = new Set((await connection.query('PRAGMA table_info(bills)')).map((row) => String(row.name)));
-        fits = coreBillColumns.every((column) => columns.has(column));
-      }
+      const check = await picked.query('PRAGMA quick_check');
+      if (check.length !== 1 || String(Object.values(check[0])[0]) !== 'ok') return 'it is damaged';
+      const shape = await readStoreShape(picked);
+      const bills = shape.tables.get('bills');
+      if (!bills || !coreBillColumns.every((column) => bills.columns.some((c) => c.name === column))) return 'it holds no bills table';
+      const problem = storeFileProblem(shape, reference, { complete: false });
+      if (problem !== null) return problem;
+      before = await rowCounts(picked, shape);
     } finally {
-      await connection.close();
+      await picked.close();
     }
     await removeJournals(staged);
-    if (!fits) await removeWithJournals(staged);
-    return fits;
+
+    const migrated = await AppDatabase._initDatabase(staged);
+    try {
+      const shape = await readStoreShape(migrated);
+      const problem = storeFileProblem(shape, reference, { complete: true });
+      if (problem !== null) return `after its migration ${problem}`;
+      for (const [table, count] of await rowCounts(migrated, shape)) {
+        if (count !== (before.get(table) ?? 0)) return `its migration changed the rows of ${table}`;
+      }
+    } finally {
+      await migrated.close();
+    }
+    await removeJournals(staged);
+    return null;
+  }
+
+  /** The tables and indexes of a store the app makes itself, once per run. */
+  private static _reference: StoreShape | null = null;
+
+  private static async _referenceShape(storePath: string): Promise<StoreShape> {
+    if (BackupService._reference) return BackupService._reference;
+    const path = `${storePath}.reference`;
+    await removeWithJournals(path);
+    const made = await AppDatabase._initDatabase(path);
+    try {
+      BackupService._reference = await readStoreShape(made);
+    } finally {
+      await made.close();
+      await removeWithJournals(path);
+    }
+    return BackupService._reference;
   }
 
   /** Puts the replaced database back after a restored file failed to open or migrate. */

@@ -37,8 +37,9 @@ export class AppDatabase {
     return AppDatabase.database;
   }
 
-  static async _initDatabase(): Promise<SqlDatabase> {
-    const path = await AppDatabase.databasePath();
+  /** Opens and migrates the bill store, or (for a restore) another file as if it were the store. */
+  static async _initDatabase(path?: string): Promise<SqlDatabase> {
+    path ??= await AppDatabase.databasePath();
     const connection = await platform().sql.open({ path });
     try {
       await schema.bringToCurrentSchema(connection, {
