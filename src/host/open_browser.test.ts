@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeTestHosts, startHostForTest } from './host_test_kit';
+import { closeTestHosts, startHostForTest } from './server.testing';
 import { openAppWindow } from './open_browser';
 
 afterAll(closeTestHosts);
