@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { errorText } from '../src/core/errors';
 import { openAppWindow, type LaunchPage } from '../src/host/open_browser';
 import { repositoryRoot, startHost } from '../src/host/server';
 import { startBillingServer } from './billing-server/server';
@@ -62,6 +63,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorText(error));
   process.exit(1);
 });

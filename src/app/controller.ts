@@ -47,4 +47,39 @@ export abstract class ScreenController {
   }
 
   protected onDispose(): void {}
+
+  /**
+   * Reads what the screen shows. A screen gone by the time the read ends drops the result;
+   * otherwise loaded() or failed() takes it in and the screen redraws.
+   */
+  protected async load<T>(read: () => Promise<T>, loaded: (value: T) => void, failed: () => void): Promise<void> {
+    let value: T;
+    try {
+      value = await read();
+    } catch {
+      if (!this.mounted) return;
+      failed();
+      this.redraw();
+      return;
+    }
+    if (!this.mounted) return;
+    loaded(value);
+    this.redraw();
+  }
+}
+
+/** A screen built on one read that offers a retry when the read fails, instead of spinning for ever. */
+export abstract class RetryingScreenController extends ScreenController {
+  /** The last read failed; the view offers RETRY. */
+  loadFailed = false;
+
+  protected async loadOrOfferRetry<T>(read: () => Promise<T>, loaded: (value: T) => void): Promise<void> {
+    if (this.loadFailed) {
+      this.loadFailed = false;
+      this.redraw();
+    }
+    await this.load(read, loaded, () => {
+      this.loadFailed = true;
+    });
+  }
 }

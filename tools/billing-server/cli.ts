@@ -1,6 +1,7 @@
 // npm run billing-server -- --host 127.0.0.1 --http-port 8080 --udp-port 40404 --data-dir DIR [--numbering keep|own|N]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { errorText } from '../../src/core/errors';
 import { startBillingServer, type Numbering } from './server';
 
 const usage =
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorText(error));
   console.error(usage);
   process.exit(1);
 });

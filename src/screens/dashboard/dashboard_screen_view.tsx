@@ -3,8 +3,9 @@ import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { LoadFailed } from '../../app/load_failed';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screens';
 import { brandColor } from '../../app/theme';
@@ -49,12 +50,7 @@ export default function DashboardScreenView({ context }: ScreenViewProps) {
   return (
     <ScreenScaffold context={context} title="Sales Dashboard">
       {c.loadFailed ? (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-          <Typography color="text.secondary">Could not load today's sales.</Typography>
-          <Button variant="contained" onClick={() => void c.loadDashboard()}>
-            RETRY
-          </Button>
-        </Box>
+        <LoadFailed text="Could not load today's sales." onRetry={() => void c.loadDashboard()} />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
           <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>

@@ -1,4 +1,4 @@
-import { ScreenController } from '../../app/controller';
+import { RetryingScreenController } from '../../app/controller';
 import { now, toIsoText, type DateTime } from '../../core/datetime';
 import type { SqlValue } from '../../platform/ports';
 import { AppDatabase } from '../../services/database';
@@ -24,11 +24,9 @@ function sqlNumber(value: unknown): SqlValue {
 }
 
 /** Today's takings as a closing report; each "CLOSE DAY" stores them as one day_closing row. */
-export class DayClosingScreenController extends ScreenController {
+export class DayClosingScreenController extends RetryingScreenController {
   summary: SalesSummary | null = null;
   loading = true;
-  /** The last read failed; the screen offers a retry. */
-  loadFailed = false;
   /** The day the summary was read for; a closing made after midnight still files it under that day. */
   summaryDay: DateTime | null = null;
   /** Bills of that day cancelled, read with the summary. */
@@ -38,30 +36,18 @@ export class DayClosingScreenController extends ScreenController {
     void this.loadSales();
   }
 
-  async loadSales(): Promise<void> {
-    if (this.loadFailed) {
-      this.loadFailed = false;
-      this.redraw();
-    }
+  loadSales(): Promise<void> {
     const day = now();
-    let summary: SalesSummary;
-    let cancelled: number;
-    try {
+    return this.loadOrOfferRetry(
       // The same figures as todaySales, pinned to the moment read so the day and its figures agree.
-      summary = await SalesService.salesByDate(day);
-      cancelled = await cancelledBillsOn(day);
-    } catch {
-      if (!this.mounted) return;
-      this.loadFailed = true;
-      this.redraw();
-      return;
-    }
-    if (!this.mounted) return;
-    this.summary = summary;
-    this.summaryDay = day;
-    this.cancelledBills = cancelled;
-    this.loading = false;
-    this.redraw();
+      async () => ({ summary: await SalesService.salesByDate(day), cancelled: await cancelledBillsOn(day) }),
+      ({ summary, cancelled }) => {
+        this.summary = summary;
+        this.summaryDay = day;
+        this.cancelledBills = cancelled;
+        this.loading = false;
+      },
+    );
   }
 
   async closeDay(): Promise<void> {

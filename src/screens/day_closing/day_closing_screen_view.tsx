@@ -1,4 +1,5 @@
 import { Box, Button, Card, CircularProgress, Divider, Typography } from '@mui/material';
+import { LoadFailed } from '../../app/load_failed';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screens';
 import { useScreenController } from '../../app/use_controller';
@@ -24,14 +25,7 @@ export default function DayClosingScreenView({ context }: ScreenViewProps) {
   const summary = c.summary;
   let body;
   if (c.loadFailed) {
-    body = (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-        <Typography color="text.secondary">Could not load today's sales.</Typography>
-        <Button variant="contained" onClick={() => void c.loadSales()}>
-          RETRY
-        </Button>
-      </Box>
-    );
+    body = <LoadFailed text="Could not load today's sales." onRetry={() => void c.loadSales()} />;
   } else if (c.loading || !summary) {
     body = (
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -75,22 +75,20 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       this._loading = true;
       this.redraw();
     }
-    let bills: BillMap[];
-    try {
-      bills = await AppDatabase.getBills();
-    } catch {
-      if (!this.mounted) return;
-      this._setBills([]);
-      this._filteredBills = [];
-      this._loading = false;
-      this.redraw();
-      return;
-    }
-    if (!this.mounted) return;
-    this._setBills(bills);
-    this._applyDateFilter();
-    this._loading = false;
-    this.redraw();
+    await this.load(
+      () => AppDatabase.getBills(),
+      (bills) => {
+        this._setBills(bills);
+        this._applyDateFilter();
+        this._loading = false;
+      },
+      () => {
+        // A store that cannot be read shows as an empty list, not as a spinner for ever.
+        this._setBills([]);
+        this._filteredBills = [];
+        this._loading = false;
+      },
+    );
   }
 
   /** The pull-to-refresh gesture: reloads, and keeps its indicator until the reload ends. */
