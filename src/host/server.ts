@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { errorText } from '../core/errors';
 import type { Log } from '../platform/ports';
 import { ConsoleLog } from '../platform/node/basics';
 import { createNodePlatform } from '../platform/node/node_platform';
@@ -219,7 +220,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const result = await session.call(message.method, message.params);
       send(ws, { id, result });
     } catch (error) {
-      send(ws, { id, error: { message: error instanceof Error ? error.message : String(error) } });
+      send(ws, { id, error: { message: errorText(error) } });
     }
   }
 

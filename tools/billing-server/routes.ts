@@ -1,5 +1,6 @@
 // Which endpoint answers a request, and what every request goes through on its way there.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { errorText } from '../../src/core/errors';
 import { adminRoutes } from './admin_handlers';
 import { cutShort, SYNC_PATHS } from './faults';
 import { isLoopback, readBody, RequestError, send } from './http_io';
@@ -51,7 +52,7 @@ export function requestHandler(state: ServerState): (req: IncomingMessage, res: 
     const handler = SYNC_PATHS.includes(url.pathname) ? handleSync : handleAdmin;
     handler(req, res, url).catch((error: unknown) => {
       const status = error instanceof RequestError ? error.status : 500;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       if (status === 500) state.log(`error on ${url.pathname}: ${message}`);
       if (!res.headersSent && !res.destroyed) send(res, status, JSON.stringify({ success: false, error: message }));
     });
