@@ -21,7 +21,13 @@ export abstract class ScreenController {
   redraw(): void {
     if (this.disposed) return;
     this.version++;
+    this.context.setLeaveWarning(this.holdsUnsavedWork);
     for (const listener of this.listeners) listener();
+  }
+
+  /** True while leaving the app would lose work of this screen; the app then asks before it goes. */
+  protected get holdsUnsavedWork(): boolean {
+    return false;
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -1,23 +1,33 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { ComponentType } from 'react';
-import type { DialogRequest } from './screen_context';
+import type { DialogEntry } from './navigator';
+import type { AlertRequest, DialogKind, DialogRequestOf, DialogViewProps } from './screen_context';
 
-/** What a registered dialog view gets: the request and the way to close it with a value. */
-export interface DialogViewProps {
-  request: DialogRequest;
-  close: (value: unknown) => void;
-  open: boolean;
+/** One view per dialog kind of the dialog map. */
+export type DialogViews = { [K in DialogKind]: ComponentType<DialogViewProps<K>> };
+
+let registered: DialogViews | null = null;
+
+/**
+ * Installs the dialog views once at start-up. A kind whose view is missing (an import that came
+ * out undefined) stops the start with its name instead of showing a wrong dialog later.
+ */
+export function registerDialogViews(views: DialogViews): void {
+  const missing = Object.entries(views)
+    .filter(([, view]) => typeof view !== 'function' && (typeof view !== 'object' || view === null))
+    .map(([kind]) => kind);
+  if (missing.length > 0) throw new Error(`No dialog view for ${missing.map((kind) => `"${kind}"`).join(', ')}`);
+  registered = views;
 }
 
-const registry = new Map<string, ComponentType<DialogViewProps>>();
-
-/** Screens register their own dialog views (payment, table choice, bill details) by kind. */
-export function registerDialog(kind: string, view: ComponentType<DialogViewProps>): void {
-  registry.set(kind, view);
+function viewFor<K extends DialogKind>(kind: K): ComponentType<DialogViewProps<K>> {
+  const view = registered?.[kind];
+  if (!view) throw new Error(`No dialog view for "${kind}"`);
+  return view;
 }
 
 /** Title, text with its line breaks, and the buttons in their order. */
-export function AlertDialog({ request, close, open }: DialogViewProps) {
+export function AlertDialog({ request, close, open }: { request: AlertRequest; close: (value: unknown) => void; open: boolean }) {
   return (
     <Dialog open={open} onClose={() => close(null)} aria-labelledby="alert-title">
       <DialogTitle id="alert-title" sx={{ fontWeight: 700 }}>
@@ -39,6 +49,18 @@ export function AlertDialog({ request, close, open }: DialogViewProps) {
   );
 }
 
-export function dialogView(kind: string): ComponentType<DialogViewProps> {
-  return registry.get(kind) ?? AlertDialog;
+function KindDialog<K extends DialogKind>({ request, close, open }: DialogViewProps<K>) {
+  const View = viewFor(request.kind);
+  return <View request={request} close={close} open={open} />;
+}
+
+function kindDialog<K extends DialogKind>(request: DialogRequestOf<K>, close: (value: unknown) => void, open: boolean) {
+  return <KindDialog request={request} close={close} open={open} />;
+}
+
+/** One open dialog, drawn by the view of its kind. */
+export function DialogLayer({ entry, close }: { entry: DialogEntry; close: (value: unknown) => void }) {
+  const { request } = entry;
+  if (request.kind === 'alert') return <AlertDialog request={request} close={close} open={!entry.leaving} />;
+  return kindDialog(request, close, !entry.leaving);
 }

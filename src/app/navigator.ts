@@ -1,11 +1,13 @@
-import type { DialogRequest, Route, ScreenContext } from './screen_context';
+import { windowSession, type BrowserSession } from './browser_session';
+import type { AlertRequest, DialogKind, DialogRequest, DialogRequestOf, DialogResult, PlainScreenName, PushedRoute, Route, RouteResult, ScreenContext, ScreenName } from './screen_context';
 
 /** A screen on the stack. */
 export interface ScreenEntry {
   id: number;
-  route: Route;
+  route: PushedRoute;
   context: EntryContext;
-  resolve: (result: unknown) => void;
+  /** Gives the push its result; typed where the push and the pop are made. */
+  resolve(result: unknown): void;
   /** Set when the entry is leaving (its exit transition runs). */
   leaving: boolean;
 }
@@ -15,7 +17,8 @@ export interface DialogEntry {
   id: number;
   request: DialogRequest;
   owner: EntryContext;
-  resolve: (value: unknown) => void;
+  /** Gives the dialog's opener its value; typed where it is opened and where its view closes it. */
+  resolve(value: unknown): void;
   leaving: boolean;
 }
 
@@ -26,9 +29,26 @@ export interface MessageEntry {
 
 /** How long a pushed screen or a dialog takes to leave before it is dropped from the tree. */
 export const leaveMs = 200;
+/** How long the message bar stays, whatever the pointer does. */
+export const messageMs = 4000;
+
+/** Kept in the state of the history entries the app writes: the app's base entry and the guard above it. */
+interface EntryMark {
+  velmoraEntry: 'base' | 'guard';
+  /** Rises by one per entry the app pushes, and survives a reload, so a popstate tells back from forward. */
+  velmoraOrdinal: number;
+}
+
+function markOf(state: unknown): EntryMark | null {
+  if (typeof state !== 'object' || state === null || !('velmoraEntry' in state) || !('velmoraOrdinal' in state)) return null;
+  const { velmoraEntry, velmoraOrdinal } = state;
+  if ((velmoraEntry !== 'base' && velmoraEntry !== 'guard') || typeof velmoraOrdinal !== 'number') return null;
+  return { velmoraEntry, velmoraOrdinal };
+}
 
 class EntryContext implements ScreenContext {
   shown = true;
+  leaveWarning = false;
   constructor(
     private readonly navigator: Navigator,
     readonly entryId: number,
@@ -36,38 +56,61 @@ class EntryContext implements ScreenContext {
   get mounted(): boolean {
     return this.shown;
   }
-  showDialog<T = unknown>(request: DialogRequest): Promise<T | null> {
-    return this.navigator.openDialog(this, request) as Promise<T | null>;
+  showDialog<V>(request: AlertRequest<V>): Promise<V | null>;
+  showDialog<K extends DialogKind>(request: DialogRequestOf<K>): Promise<DialogResult<K> | null>;
+  showDialog(request: DialogRequest): Promise<unknown> {
+    return this.navigator.openDialog(this, request);
   }
   showMessage(text: string): void {
     this.navigator.showMessage(text);
   }
-  push<T = unknown>(route: Route): Promise<T | null> {
-    return this.navigator.push(route) as Promise<T | null>;
+  push<P extends ScreenName>(route: Route<P>): Promise<RouteResult<P> | null> {
+    return this.navigator.push(route);
   }
   pop(result?: unknown): void {
     this.navigator.popEntry(this.entryId, result);
   }
+  setLeaveWarning(on: boolean): void {
+    if (this.leaveWarning === on) return;
+    this.leaveWarning = on;
+    this.navigator.keepHistoryInStep();
+  }
 }
 
 /**
- * The navigation stack, the dialogs and the message bar of the app, kept outside React. The
- * browser's back action (and later Android's) closes the top dialog, else pops the top screen;
- * one history entry is kept per open dialog or pushed screen so that back works as expected.
+ * The navigation stack, the dialogs and the message bar of the app, kept outside React.
+ *
+ * The tab's history holds the app's base entry and, while anything is open (a pushed screen, a
+ * dialog, a sale on the cart), one guard entry above it. The app's own closes never touch the
+ * history: a history.back() lands later than the next push, and counting such pending steps is
+ * what drifted. A stale guard left by them is harmless. The browser's back lands on the base entry,
+ * closes the top dialog or screen and puts the guard back while something is still open; with
+ * nothing open it goes on back out of the app (the leave-page prompt asks first during a sale).
  */
 export class Navigator {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
-  private expectedPops = 0;
+  private messageTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the tab stands on the guard entry, and that entry's ordinal. */
+  private onGuard = false;
+  private ordinal = 0;
   screens: ScreenEntry[] = [];
   dialogs: DialogEntry[] = [];
   message: MessageEntry | null = null;
   version = 0;
 
-  constructor(home: Route, private readonly history: History | null = typeof window === 'undefined' ? null : window.history) {
+  constructor(
+    home: Route<PlainScreenName>,
+    private readonly session: BrowserSession | null = typeof window === 'undefined' ? null : windowSession(window),
+  ) {
     const id = this.nextId++;
-    this.screens = [{ id, route: home, context: new EntryContext(this, id), resolve: () => {}, leaving: false }];
-    if (typeof window !== 'undefined') window.addEventListener('popstate', this.onPopState);
+    this.screens = [{ id, route: { name: home.name, props: undefined }, context: new EntryContext(this, id), resolve: () => {}, leaving: false }];
+    if (!session) return;
+    // A reload keeps the entry the tab stood on; it becomes the base of this run.
+    this.ordinal = markOf(session.history.state)?.velmoraOrdinal ?? 0;
+    this.writeMark('replace', 'base');
+    session.onPopState((state) => this.onPopState(state));
+    session.onBeforeUnload(() => this.leaveWarning);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -84,11 +127,22 @@ export class Navigator {
     return this.screens[0].context;
   }
 
-  push(route: Route): Promise<unknown> {
+  /** A shown screen holds work that leaving the app would lose. */
+  get leaveWarning(): boolean {
+    return this.screens.some((s) => s.context.shown && s.context.leaveWarning);
+  }
+
+  /** Whether a dialog or a pushed screen is open (and not already leaving). */
+  get somethingOpen(): boolean {
+    return this.dialogs.some((d) => !d.leaving) || this.screens.some((s, index) => index > 0 && !s.leaving);
+  }
+
+  push<P extends ScreenName>(route: Route<P>): Promise<RouteResult<P> | null> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      this.screens = [...this.screens, { id, route, context: new EntryContext(this, id), resolve, leaving: false }];
-      this.history?.pushState({ velmora: id }, '');
+      const pushed: PushedRoute = { name: route.name, props: route.props };
+      this.screens = [...this.screens, { id, route: pushed, context: new EntryContext(this, id), resolve, leaving: false }];
+      this.keepHistoryInStep();
       this.changed();
     });
   }
@@ -98,13 +152,17 @@ export class Navigator {
     return new Promise((resolve) => {
       const id = this.nextId++;
       this.dialogs = [...this.dialogs, { id, request, owner, resolve, leaving: false }];
-      this.history?.pushState({ velmora: id }, '');
+      this.keepHistoryInStep();
       this.changed();
     });
   }
 
+  /** Shows the message bar for 4 seconds; a newer message takes its place. */
   showMessage(text: string): void {
-    this.message = { id: this.nextId++, text };
+    const id = this.nextId++;
+    this.message = { id, text };
+    if (this.messageTimer !== null) clearTimeout(this.messageTimer);
+    this.messageTimer = setTimeout(() => this.hideMessage(id), messageMs);
     this.changed();
   }
 
@@ -115,11 +173,10 @@ export class Navigator {
   }
 
   /** Closes a dialog with a value (a button) or null (dismissed). */
-  closeDialog(id: number, value: unknown, fromHistory = false): void {
+  closeDialog(id: number, value: unknown): void {
     const entry = this.dialogs.find((d) => d.id === id && !d.leaving);
     if (!entry) return;
     entry.leaving = true;
-    if (!fromHistory) this.stepBackQuietly();
     this.changed();
     entry.resolve(value);
     setTimeout(() => {
@@ -129,7 +186,7 @@ export class Navigator {
   }
 
   /** Pops a pushed screen; the home screen is never popped. */
-  popEntry(id: number, result: unknown, fromHistory = false): void {
+  popEntry(id: number, result: unknown): void {
     const index = this.screens.findIndex((s) => s.id === id && !s.leaving);
     if (index <= 0) return;
     const entry = this.screens[index];
@@ -138,10 +195,8 @@ export class Navigator {
     // Dialogs of a screen that goes away go with it.
     for (const dialog of this.dialogs.filter((d) => d.owner === entry.context && !d.leaving)) {
       dialog.leaving = true;
-      if (!fromHistory) this.stepBackQuietly();
       dialog.resolve(null);
     }
-    if (!fromHistory) this.stepBackQuietly();
     this.changed();
     entry.resolve(result ?? null);
     setTimeout(() => {
@@ -151,32 +206,50 @@ export class Navigator {
     }, leaveMs);
   }
 
-  /** The back action: the top dialog, else the top screen. */
-  back(fromHistory = false): boolean {
-    const dialog = [...this.dialogs].reverse().find((d) => !d.leaving);
+  /** The back action (browser or device): closes the top dialog, else the top screen; false when nothing was open. */
+  back(): boolean {
+    const dialog = this.dialogs.findLast((d) => !d.leaving);
     if (dialog) {
-      this.closeDialog(dialog.id, null, fromHistory);
+      this.closeDialog(dialog.id, null);
       return true;
     }
-    const screen = [...this.screens].reverse().find((s) => !s.leaving);
+    const screen = this.screens.findLast((s) => !s.leaving);
     if (screen && screen !== this.screens[0]) {
-      this.popEntry(screen.id, null, fromHistory);
+      this.popEntry(screen.id, null);
       return true;
     }
     return false;
   }
 
-  private stepBackQuietly(): void {
-    if (!this.history) return;
-    this.expectedPops++;
-    this.history.back();
+  /** Puts the guard entry above the base while something needs the browser's back to stay in the app. */
+  keepHistoryInStep(): void {
+    if (!this.session || this.onGuard) return;
+    if (!this.somethingOpen && !this.leaveWarning) return;
+    this.ordinal++;
+    this.writeMark('push', 'guard');
   }
 
-  private onPopState = (): void => {
-    if (this.expectedPops > 0) {
-      this.expectedPops--;
+  private writeMark(how: 'push' | 'replace', entry: EntryMark['velmoraEntry']): void {
+    const history = this.session!.history;
+    const kept = how === 'replace' && typeof history.state === 'object' && history.state !== null ? history.state : {};
+    const state = { ...kept, velmoraEntry: entry, velmoraOrdinal: this.ordinal } satisfies EntryMark;
+    if (how === 'push') history.pushState(state, '');
+    else history.replaceState(state, '');
+    this.onGuard = entry === 'guard';
+  }
+
+  private onPopState(state: unknown): void {
+    const mark = markOf(state);
+    const forward = mark !== null && mark.velmoraOrdinal > this.ordinal;
+    if (mark) this.ordinal = mark.velmoraOrdinal;
+    this.onGuard = mark?.velmoraEntry === 'guard';
+    // Forward onto a stale guard, or onto an entry of an earlier run: nothing to close.
+    if (forward || this.onGuard) return;
+    if (this.back()) {
+      this.keepHistoryInStep();
       return;
     }
-    this.back(true);
-  };
+    // Nothing open: this back was meant for the page before the app.
+    this.session!.history.back();
+  }
 }

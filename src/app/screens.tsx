@@ -1,20 +1,22 @@
 import type { ComponentType } from 'react';
-import type { Route, ScreenContext, ScreenName } from './screen_context';
+import type { DialogViews } from './dialogs';
+import type { PushedRoute, ScreenContext, ScreenName, ScreenViewProps } from './screen_context';
 import PosScreenView from '../screens/pos/pos_screen_view';
+import { PaymentDialog } from '../screens/pos/payment_dialog';
+import { TableSelectorDialog } from '../screens/pos/table_selector_dialog';
 import SalesHistoryScreenView from '../screens/sales_history/sales_history_screen_view';
+import { BillDetailsDialog } from '../screens/sales_history/bill_details_dialog';
+import { DateRangeDialog } from '../screens/sales_history/date_range_dialog';
 import DashboardScreenView from '../screens/dashboard/dashboard_screen_view';
 import DayClosingScreenView from '../screens/day_closing/day_closing_screen_view';
 import SettingsScreenView from '../screens/settings/settings_screen_view';
 import PrinterSettingsScreenView from '../screens/printer_settings/printer_settings_screen_view';
 import ReceiptPreviewScreenView from '../screens/receipt_preview/receipt_preview_screen_view';
 
-/** What every screen view gets: its own context and the values it was pushed with. */
-export interface ScreenViewProps {
-  context: ScreenContext;
-  props?: unknown;
-}
+type ScreenViews = { [N in ScreenName]: ComponentType<ScreenViewProps<N>> };
 
-const views: Record<ScreenName, ComponentType<ScreenViewProps>> = {
+/** The view of every screen of the route map. */
+const screenViews: ScreenViews = {
   PosScreen: PosScreenView,
   SalesHistoryScreen: SalesHistoryScreenView,
   DashboardScreen: DashboardScreenView,
@@ -24,6 +26,16 @@ const views: Record<ScreenName, ComponentType<ScreenViewProps>> = {
   ReceiptPreviewScreen: ReceiptPreviewScreenView,
 };
 
-export function screenView(route: Route): ComponentType<ScreenViewProps> {
-  return views[route.name];
+/** The view of every dialog kind of the dialog map; registered at start-up. */
+export const dialogViews: DialogViews = {
+  payment: PaymentDialog,
+  tableSelector: TableSelectorDialog,
+  salesDateRange: DateRangeDialog,
+  billDetails: BillDetailsDialog,
+};
+
+/** Draws a route's screen with its own context and the props it was pushed with. */
+export function ScreenView<N extends ScreenName>({ route, context }: { route: PushedRoute<N>; context: ScreenContext<N> }) {
+  const View: ComponentType<ScreenViewProps<N>> = screenViews[route.name];
+  return <View context={context} props={route.props} />;
 }

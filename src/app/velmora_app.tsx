@@ -1,22 +1,23 @@
 import { Box, CssBaseline, Slide, Snackbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { dialogView } from './dialogs';
+import { DialogLayer, registerDialogViews } from './dialogs';
 import { Navigator, type ScreenEntry } from './navigator';
-import { screenView } from './screens';
+import { dialogViews, ScreenView } from './screens';
 import { buildTheme } from './theme';
 
 /** The title the operating system shows for the app's window or task. */
 export const appTitle = ' Nivral POS  ';
 
+registerDialogViews(dialogViews);
+
 function ScreenLayer({ entry, index }: { entry: ScreenEntry; index: number }) {
-  const View = screenView(entry.route);
   const content = (
     <Box
       data-screen={entry.route.name}
       sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', display: 'flex', flexDirection: 'column', zIndex: index }}
     >
-      <View context={entry.context} props={entry.route.props} />
+      <ScreenView route={entry.route} context={entry.context} />
     </Box>
   );
   if (index === 0) return content;
@@ -43,21 +44,17 @@ export function VelmoraApp({ navigator }: { navigator: Navigator }) {
           <ScreenLayer key={entry.id} entry={entry} index={index} />
         ))}
       </Box>
-      {navigator.dialogs.map((dialog) => {
-        const View = dialogView(dialog.request.kind);
-        return (
-          <View key={dialog.id} request={dialog.request} open={!dialog.leaving} close={(value) => navigator.closeDialog(dialog.id, value)} />
-        );
-      })}
+      {navigator.dialogs.map((dialog) => (
+        <DialogLayer key={dialog.id} entry={dialog} close={(value) => navigator.closeDialog(dialog.id, value)} />
+      ))}
+      {/* The navigator times the bar: MUI's own timer pauses while a pointer rests on it. It has no
+          action, so taps go through it to the button beneath. */}
       <Snackbar
         key={message?.id}
         open={message !== null}
         message={message?.text}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway' && message) navigator.hideMessage(message.id);
-        }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'none' } }}
       />
     </ThemeProvider>
   );

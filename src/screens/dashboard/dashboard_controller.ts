@@ -1,5 +1,12 @@
 import { RetryingScreenController } from '../../app/controller';
+import type { PlainRoute } from '../../app/screen_context';
 import { SalesService } from '../../services/sales_service';
+
+declare module '../../app/screen_context' {
+  interface RouteMap {
+    DashboardScreen: PlainRoute;
+  }
+}
 
 function realOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

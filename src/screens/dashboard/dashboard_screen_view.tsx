@@ -7,7 +7,7 @@ import { Box, Card, CardContent, CircularProgress, Stack, Typography } from '@mu
 import type { ReactNode } from 'react';
 import { LoadFailed } from '../../app/load_failed';
 import { ScreenScaffold } from '../../app/scaffold';
-import type { ScreenViewProps } from '../../app/screens';
+import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { useScreenController } from '../../app/use_controller';
 import { rupees } from '../../core/money';
@@ -38,7 +38,7 @@ function PaymentRow({ icon, label, amount }: { icon: ReactNode; label: string; a
   );
 }
 
-export default function DashboardScreenView({ context }: ScreenViewProps) {
+export default function DashboardScreenView({ context }: ScreenViewProps<'DashboardScreen'>) {
   const c = useScreenController(() => new DashboardScreenController(context));
   if (c.loading && !c.loadFailed) {
     return (

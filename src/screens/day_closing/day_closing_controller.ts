@@ -1,8 +1,15 @@
 import { RetryingScreenController } from '../../app/controller';
+import type { PlainRoute } from '../../app/screen_context';
 import { now, toIsoText, type DateTime } from '../../core/datetime';
 import type { SqlValue } from '../../platform/ports';
 import { AppDatabase } from '../../services/database';
 import { SalesService } from '../../services/sales_service';
+
+declare module '../../app/screen_context' {
+  interface RouteMap {
+    DayClosingScreen: PlainRoute;
+  }
+}
 
 /** The five figures of one day's takings. */
 export type SalesSummary = Record<'total' | 'bills' | 'cash' | 'upi' | 'card', unknown>;

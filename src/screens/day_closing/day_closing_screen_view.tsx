@@ -1,7 +1,7 @@
 import { Box, Button, Card, CircularProgress, Divider, Typography } from '@mui/material';
 import { LoadFailed } from '../../app/load_failed';
 import { ScreenScaffold } from '../../app/scaffold';
-import type { ScreenViewProps } from '../../app/screens';
+import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { rupees } from '../../core/money';
 import { DayClosingScreenController } from './day_closing_controller';
@@ -20,7 +20,7 @@ function SummaryRow({ label, value, bold }: { label: string; value: string; bold
   );
 }
 
-export default function DayClosingScreenView({ context }: ScreenViewProps) {
+export default function DayClosingScreenView({ context }: ScreenViewProps<'DayClosingScreen'>) {
   const c = useScreenController(() => new DayClosingScreenController(context));
   const summary = c.summary;
   let body;

@@ -1,14 +1,21 @@
-import type { ScreenContext } from '../../app/screen_context';
+import type { DialogKind, DialogSpec, ScreenContext } from '../../app/screen_context';
 import { wholeRupees } from '../../core/money';
 import type { SaleOutcome, SaleScreen } from '../../services/bill_completion';
 import { receiptPreviewHost } from '../receipt_preview/receipt_preview_route';
 
 /** The dialog kind drawn by the payment dialog view. */
-export const paymentDialogKind = 'payment';
+export const paymentDialogKind = 'payment' satisfies DialogKind;
 
 export interface PaymentDialogData {
   total: number;
   methods: readonly string[];
+}
+
+declare module '../../app/screen_context' {
+  interface DialogMap {
+    /** Closes with the chosen method's text. */
+    payment: DialogSpec<PaymentDialogData, string>;
+  }
 }
 
 /** The text of the result dialog, piece by piece. */
@@ -44,10 +51,10 @@ export function saleScreenOf(screen: SaleScreenController): SaleScreen {
     async choosePaymentMethod(total, methods) {
       screen.choosingPaymentMethod = true;
       try {
-        return await context.showDialog<string>({
+        return await context.showDialog({
           kind: paymentDialogKind,
           title: 'PAY BILL',
-          data: { total, methods } satisfies PaymentDialogData,
+          data: { total, methods },
         });
       } finally {
         screen.choosingPaymentMethod = false;

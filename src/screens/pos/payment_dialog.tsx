@@ -1,13 +1,13 @@
 import { Box, Button, Dialog, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
-import { registerDialog, type DialogViewProps } from '../../app/dialogs';
+import type { DialogViewProps } from '../../app/screen_context';
 import { wholeRupees } from '../../core/money';
-import { paymentDialogKind, type PaymentDialogData } from './payment';
+import type { paymentDialogKind } from './payment';
 
 const doubleTapMs = 500;
 
 /** One full-width method button; a tap closes the payment dialog with the method's text. */
-function PaymentButton({ method, close }: { method: string; close: (value: unknown) => void }) {
+function PaymentButton({ method, close }: { method: string; close: (value: string) => void }) {
   return (
     <Button fullWidth variant="contained" size="large" onClick={() => close(method)} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
       {method}
@@ -16,8 +16,8 @@ function PaymentButton({ method, close }: { method: string; close: (value: unkno
 }
 
 /** The bill total and the three ways to pay; no cancel button, a tap outside closes it without a choice. */
-function PaymentDialog({ request, close, open }: DialogViewProps) {
-  const data = request.data as PaymentDialogData;
+export function PaymentDialog({ request, close, open }: DialogViewProps<typeof paymentDialogKind>) {
+  const data = request.data;
   const [openedAt] = useState(() => performance.now());
   // The second tap of a double tap on PAY BILL lands on the backdrop; it must not close the dialog.
   const dismiss = (_: unknown, reason: string) => {
@@ -41,5 +41,3 @@ function PaymentDialog({ request, close, open }: DialogViewProps) {
     </Dialog>
   );
 }
-
-registerDialog(paymentDialogKind, PaymentDialog);

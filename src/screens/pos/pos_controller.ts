@@ -1,5 +1,5 @@
 import { ScreenController } from '../../app/controller';
-import type { Route, ScreenContext, ScreenName } from '../../app/screen_context';
+import type { DialogKind, DialogSpec, PlainRoute, PlainScreenName, ScreenContext } from '../../app/screen_context';
 import { createSyncId, runBillCompletion, syncBillToWindows, type CartSnapshot } from '../../services/bill_completion';
 import { categoryNames, menuCatalogue, tableCount, type MenuItem } from './menu';
 import { saleScreenOf } from './payment';
@@ -25,10 +25,20 @@ export interface StatusProbes {
 export const statusPeriodMs = 10_000;
 
 /** The dialog kind drawn by the table dialog view. */
-export const tableSelectorKind = 'tableSelector';
+export const tableSelectorKind = 'tableSelector' satisfies DialogKind;
 
 export interface TableSelectorData {
   selectedTable: number | null;
+}
+
+declare module '../../app/screen_context' {
+  interface RouteMap {
+    PosScreen: PlainRoute;
+  }
+  interface DialogMap {
+    /** Closes with the chosen table, 1 to 10. */
+    tableSelector: DialogSpec<TableSelectorData, number>;
+  }
 }
 
 /** The sale screen: menu, cart, order type and table, the status indicators and the way to the other screens. */
@@ -90,6 +100,15 @@ export class PosScreenController extends ScreenController {
     return sum;
   }
 
+  /** The cart holds dishes or a bill is being completed: a reload or backing out of the app would lose it. */
+  get saleInProgress(): boolean {
+    return this.cartLines.length > 0 || this.completionRunning;
+  }
+
+  protected override get holdsUnsavedWork(): boolean {
+    return this.saleInProgress;
+  }
+
   clearBill(): void {
     this.cartLines = [];
     this.selectedTable = null;
@@ -106,7 +125,7 @@ export class PosScreenController extends ScreenController {
 
   async showTableSelector(): Promise<void> {
     const data: TableSelectorData = { selectedTable: this.selectedTable };
-    const chosen = await this.context.showDialog<number>({ kind: tableSelectorKind, title: 'SELECT TABLE', data });
+    const chosen = await this.context.showDialog({ kind: tableSelectorKind, title: 'SELECT TABLE', data });
     if (!this.mounted) return;
     if (typeof chosen !== 'number' || !Number.isInteger(chosen) || chosen < 1 || chosen > tableCount) return;
     this.selectedTable = chosen;
@@ -189,9 +208,8 @@ export class PosScreenController extends ScreenController {
   // ------------------------------------------------------------------ other screens
 
   /** Opens a screen on top and waits until it is closed; the sale screen's fields stay as they were. */
-  private async open(name: ScreenName): Promise<void> {
-    const route: Route = { name };
-    await this.context.push(route);
+  private async open(name: PlainScreenName): Promise<void> {
+    await this.context.push({ name });
   }
 
   openSalesHistory(): Promise<void> {

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { useRef } from 'react';
-import type { ScreenViewProps } from '../../app/screens';
+import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { CartArea } from './cart_area';
 import { MainAppBar } from './main_app_bar';
@@ -8,8 +8,6 @@ import { compactBelow, useElementSize, useScreenWidth } from './measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
 import { serviceStatusProbes } from './status_probes';
-import './table_selector_dialog';
-import './payment_dialog';
 
 /** From this body width the menu and the cart stand side by side. */
 export const sideBySideFrom = 850;
@@ -66,7 +64,7 @@ export function MobileLayout({ controller, compact }: LayoutProps) {
 }
 
 /** The home screen: the brand bar over the menu and the current bill. */
-export default function PosScreenView({ context }: ScreenViewProps) {
+export default function PosScreenView({ context }: ScreenViewProps<'PosScreen'>) {
   const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes));
   const compact = useScreenWidth() < compactBelow;
   const bodyRef = useRef<HTMLDivElement>(null);

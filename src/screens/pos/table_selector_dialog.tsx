@@ -1,17 +1,17 @@
 import { Box, Button, Dialog, DialogTitle } from '@mui/material';
-import { registerDialog, type DialogViewProps } from '../../app/dialogs';
+import type { DialogViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { tableCount, tableDialogLayout } from './menu';
 import { useScreenWidth } from './measure';
-import { tableSelectorKind, type TableSelectorData } from './pos_controller';
+import type { tableSelectorKind } from './pos_controller';
 
 const tables = Array.from({ length: tableCount }, (_, i) => i + 1);
 
 /** Ten table buttons; a tap chooses that table, any other way out changes nothing. */
-export function TableSelectorDialog({ request, close, open }: DialogViewProps) {
+export function TableSelectorDialog({ request, close, open }: DialogViewProps<typeof tableSelectorKind>) {
   const screenWidth = useScreenWidth();
   const layout = tableDialogLayout(screenWidth);
-  const selected = (request.data as TableSelectorData | undefined)?.selectedTable ?? null;
+  const selected = request.data.selectedTable;
   return (
     <Dialog
       open={open}
@@ -65,5 +65,3 @@ export function TableSelectorDialog({ request, close, open }: DialogViewProps) {
     </Dialog>
   );
 }
-
-registerDialog(tableSelectorKind, TableSelectorDialog);

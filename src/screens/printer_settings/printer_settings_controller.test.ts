@@ -137,6 +137,25 @@ describe('connect and test print', () => {
     ]);
   });
 
+  it('shows no printer name once a reconnect to the connected printer fails, and can try it again', async () => {
+    printer = await startVirtualPrinter();
+    test.printers = createNodePrinterTransports({ networkHosts: [{ host: '127.0.0.1', port: printer.port }], log: test.log, usbDir: '/nonexistent', rfcommDir: '/nonexistent', sysDir: '/nonexistent' });
+    const screen = new PrinterSettingsScreenController(context);
+    await screen.scanPrinters();
+    screen.choosePrinter(screen._printers[0]);
+    await screen.connectPrinter();
+    expect([screen.isConnected, screen.connectedName]).toEqual([true, `Network printer 127.0.0.1:${printer.port}`]);
+    // The printer stops taking links; it lets go once the reconnect has closed the old one.
+    const refusing = printer.refuseConnections(true);
+    await screen.connectPrinter();
+    await refusing;
+    expect(context.messages.at(-1)).toBe('Printer connection failed');
+    expect([screen.isConnected, screen.connectedName]).toEqual([false, null]);
+    await printer.refuseConnections(false);
+    await screen.connectPrinter();
+    expect([screen.isConnected, screen.connectedName]).toEqual([true, `Network printer 127.0.0.1:${printer.port}`]);
+  });
+
   it('opens with the connected printer selected but an empty list', async () => {
     await PrinterService.connectPrinter(bt('AA:BB'));
     const screen = new PrinterSettingsScreenController(context);

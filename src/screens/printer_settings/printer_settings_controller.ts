@@ -1,9 +1,15 @@
 import { ScreenController } from '../../app/controller';
-import type { ScreenContext } from '../../app/screen_context';
+import type { PlainRoute, ScreenContext } from '../../app/screen_context';
 import { errorText } from '../../core/errors';
 import type { PrinterDevice } from '../../platform/ports';
 import { platform } from '../../platform/platform';
 import { PrinterService } from '../../services/printer_service';
+
+declare module '../../app/screen_context' {
+  interface RouteMap {
+    PrinterSettingsScreen: PlainRoute;
+  }
+}
 
 /** Find, choose, connect and try the receipt printer, and choose the paper width. */
 export class PrinterSettingsScreenController extends ScreenController {
@@ -20,8 +26,12 @@ export class PrinterSettingsScreenController extends ScreenController {
     return PrinterService.isConnected;
   }
 
+  /**
+   * The name under the status card. A failed reconnect to the same printer closes its link but
+   * keeps it as connectedDevice (so CONNECT can try it again); its name must not stay on the card.
+   */
   get connectedName(): string | null {
-    return PrinterService.connectedDevice?.name ?? null;
+    return this.isConnected ? (PrinterService.connectedDevice?.name ?? null) : null;
   }
 
   get paperSize(): string {

@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { ScreenScaffold } from '../../app/scaffold';
-import type { ScreenViewProps } from '../../app/screens';
+import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { PrinterSettingsScreenController } from './printer_settings_controller';
 
@@ -40,7 +40,7 @@ function StatusCard({ controller }: { controller: PrinterSettingsScreenControlle
   );
 }
 
-export default function PrinterSettingsScreenView({ context }: ScreenViewProps) {
+export default function PrinterSettingsScreenView({ context }: ScreenViewProps<'PrinterSettingsScreen'>) {
   const controller = useScreenController(() => new PrinterSettingsScreenController(context));
   const printers = controller._printers;
   const value = controller._dropdownValue;

@@ -1,5 +1,5 @@
 import { ScreenController } from '../../app/controller';
-import type { ScreenContext } from '../../app/screen_context';
+import type { RouteSpec, ScreenContext } from '../../app/screen_context';
 import type { BillMap } from '../../core/maps';
 import { recognisedImageFormat } from '../../platform/image_format';
 import {
@@ -15,6 +15,12 @@ import {
 
 /** The values the preview screen is pushed with. */
 export type ReceiptPreviewProps = ReceiptPreview;
+
+declare module '../../app/screen_context' {
+  interface RouteMap {
+    ReceiptPreviewScreen: RouteSpec<ReceiptPreviewProps, never>;
+  }
+}
 
 /** The logo as loaded: not yet known, the picture's bytes, or not showable (the heading stands in). */
 export type PreviewLogo = { state: 'loading' } | { state: 'image'; bytes: Uint8Array } | { state: 'fallback' };

@@ -3,7 +3,7 @@ import type { ReceiptPreview } from '../../printing/receipt';
 import type { ReceiptPreviewHost } from '../../services/printer_service';
 
 /** The receipt preview screen for one bill at one paper size: the one place its route is made. */
-export function receiptPreviewRoute(preview: ReceiptPreview): Route {
+export function receiptPreviewRoute(preview: ReceiptPreview): Route<'ReceiptPreviewScreen'> {
   return { name: 'ReceiptPreviewScreen', props: preview };
 }
 

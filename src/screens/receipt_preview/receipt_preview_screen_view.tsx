@@ -1,10 +1,10 @@
 import { Box, Divider, Typography } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { ScreenScaffold } from '../../app/scaffold';
-import type { ScreenViewProps } from '../../app/screens';
+import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { receiptFarewell, receiptHeading, receiptThanks } from '../../printing/receipt';
-import { ReceiptPreviewScreenController, type ReceiptPreviewProps } from './receipt_preview_controller';
+import { ReceiptPreviewScreenController } from './receipt_preview_controller';
 
 function Logo({ controller }: { controller: ReceiptPreviewScreenController }) {
   const { logo, logoBox } = controller;
@@ -26,8 +26,8 @@ function Logo({ controller }: { controller: ReceiptPreviewScreenController }) {
   );
 }
 
-export default function ReceiptPreviewScreenView({ context, props }: ScreenViewProps) {
-  const controller = useScreenController(() => new ReceiptPreviewScreenController(context, props as ReceiptPreviewProps));
+export default function ReceiptPreviewScreenView({ context, props }: ScreenViewProps<'ReceiptPreviewScreen'>) {
+  const controller = useScreenController(() => new ReceiptPreviewScreenController(context, props));
   const { receipt } = controller;
   return (
     <ScreenScaffold context={context} title="Receipt Preview">

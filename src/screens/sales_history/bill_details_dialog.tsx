@@ -3,10 +3,10 @@ import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DialogViewProps } from '../../app/dialogs';
+import type { DialogViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { detailsContentWidth } from './bill_texts';
-import type { BillDetailsData } from './sales_history_controller';
+import type { billDetailsDialogKind } from './sales_history_controller';
 
 const icons: Record<string, ReactNode> = {
   print: <PrintIcon />,
@@ -25,8 +25,8 @@ function useScreenWidth(): number {
 }
 
 /** A bill's lines and total with reprint, preview, cancel and close. */
-export function BillDetailsDialog({ request, close, open }: DialogViewProps) {
-  const data = request.data as BillDetailsData;
+export function BillDetailsDialog({ request, close, open }: DialogViewProps<typeof billDetailsDialogKind>) {
+  const data = request.data;
   const screenWidth = useScreenWidth();
   const contentWidth = Math.max(0, detailsContentWidth(screenWidth));
   // The content keeps its width; what is left of the screen goes to the margin and the padding.

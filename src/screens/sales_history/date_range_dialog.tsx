@@ -2,11 +2,11 @@ import { Box, Button, Dialog, DialogActions, DialogContent, Typography } from '@
 import { useState, type CSSProperties } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
-import type { DialogViewProps } from '../../app/dialogs';
+import type { DialogViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { fromMicros, type DateTime } from '../../core/datetime';
 import { formatDateOnly } from './bill_texts';
-import type { DateRangePickerData, PickedDateRange } from './sales_history_controller';
+import type { dateRangeDialogKind, PickedDateRange } from './sales_history_controller';
 
 function toDate(value: DateTime): Date {
   return new Date(Math.floor(value.micros / 1000));
@@ -33,8 +33,8 @@ const pickerColours = {
 } as CSSProperties;
 
 /** The date-range picker: a month calendar in range mode between the given bounds. */
-export function DateRangeDialog({ request, close, open }: DialogViewProps) {
-  const data = request.data as DateRangePickerData;
+export function DateRangeDialog({ request, close, open }: DialogViewProps<typeof dateRangeDialogKind>) {
+  const data = request.data;
   const [range, setRange] = useState<DateRange | undefined>(() => ({
     from: startOfDay(toDate(data.initialStart)),
     to: startOfDay(toDate(data.initialEnd)),

@@ -152,7 +152,7 @@ describe('_selectCustomRange', () => {
     const answers: (PickedDateRange | null)[] = [{ start: local('2025-03-01T10:00:00.000'), end: local('2025-03-05T18:00:00.000') }, null];
     const context = new ScriptedContext();
     context.dialogHandler = (request) => {
-      asked.push(request.data as DateRangePickerData);
+      if (request.kind === 'salesDateRange') asked.push(request.data);
       expect(request.title).toBe('SELECT SALES DATE RANGE');
       return answers.shift();
     };
@@ -181,7 +181,7 @@ describe('_selectCustomRange', () => {
     const context = new ScriptedContext();
     let asked: DateRangePickerData | null = null;
     context.dialogHandler = (request) => {
-      asked = request.data as DateRangePickerData;
+      if (request.kind === 'salesDateRange') asked = request.data;
       return null;
     };
     const controller = await openHistory(context);
@@ -293,7 +293,7 @@ describe('openBillDetails', () => {
     ['PARCEL', 3, 'PARCEL'],
   ])('labels a %s order with table %j as %j, with no lines between the dividers when it has none', async (order_type, table_number, label) => {
     const { context, controller } = await openDetails({ ...dosaBill, order_type, table_number, items: [] }, 'close');
-    const data = context.dialogs[0].data as BillDetailsData;
+    const [{ data }] = context.dialogsOf('billDetails');
     expect(data.orderLabel).toBe(label);
     expect(data.rows).toEqual([]);
     expect(controller.cardOrderText(controller._allBills[0])).toBe(`${label} • UPI`);
@@ -304,9 +304,7 @@ describe('openBillDetails', () => {
     try {
       const { context } = await openDetails(dosaBill, 'preview');
       expect(context.pushes).toHaveLength(1);
-      const route = context.pushes[0];
-      expect(route.name).toBe('ReceiptPreviewScreen');
-      const props = route.props as { bill: Record<string, unknown>; items: Record<string, unknown>[]; paperSize: string };
+      const [{ props }] = context.pushesOf('ReceiptPreviewScreen');
       expect(props.paperSize).toBe('80/88mm');
       expect(props.bill.bill_number).toBe(42);
       expect(props.items.map((item) => item.item_name)).toEqual(['Masala Dosa', 'Filter Coffee']);
@@ -320,7 +318,7 @@ describe('openBillDetails', () => {
     try {
       const { context } = await openDetails(dosaBill, 'print');
       expect(context.pushes.map((route) => route.name)).toEqual(['ReceiptPreviewScreen']);
-      const props = context.pushes[0].props as { bill: Record<string, unknown>; paperSize: string };
+      const [{ props }] = context.pushesOf('ReceiptPreviewScreen');
       expect(props.bill.bill_number).toBe(42);
       expect(props.paperSize).toBe('58mm');
     } finally {

@@ -1,5 +1,5 @@
 import { ScreenController } from '../../app/controller';
-import type { DialogButton } from '../../app/screen_context';
+import type { DialogButton, DialogKind, DialogSpec, PlainRoute } from '../../app/screen_context';
 import { addSeconds, fromLocalFields, now, parseIso, type DateTime } from '../../core/datetime';
 import { integerOf, textOf, type BillMap, type ItemMap } from '../../core/maps';
 import { runBillCancellation, type CancellationScreen } from '../../services/bill_cancellation';
@@ -46,8 +46,18 @@ export interface BillDetailsData {
 
 export type BillDetailsAction = 'print' | 'preview' | 'cancel' | 'close';
 
-export const dateRangeDialogKind = 'salesDateRange';
-export const billDetailsDialogKind = 'billDetails';
+export const dateRangeDialogKind = 'salesDateRange' satisfies DialogKind;
+export const billDetailsDialogKind = 'billDetails' satisfies DialogKind;
+
+declare module '../../app/screen_context' {
+  interface RouteMap {
+    SalesHistoryScreen: PlainRoute;
+  }
+  interface DialogMap {
+    salesDateRange: DialogSpec<DateRangePickerData, PickedDateRange>;
+    billDetails: DialogSpec<BillDetailsData, BillDetailsAction>;
+  }
+}
 
 /**
  * The sales history: every stored bill, newest first, filtered to a day or a range of days, with
@@ -173,7 +183,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       helpText: 'SELECT SALES DATE RANGE',
       confirmText: 'APPLY',
     };
-    const picked = await this.context.showDialog<PickedDateRange>({ kind: dateRangeDialogKind, title: data.helpText, data });
+    const picked = await this.context.showDialog({ kind: dateRangeDialogKind, title: data.helpText, data });
     if (!picked || !this.mounted) return;
     this._selectedRange = 'CUSTOM';
     this._customStart = this._dateOnly(picked.start);
@@ -206,13 +216,13 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       })),
       totalText: moneyText(bill.total),
     };
-    const buttons: DialogButton[] = [
+    const buttons: DialogButton<BillDetailsAction>[] = [
       { label: 'PRINT RECEIPT', value: 'print', icon: 'print' },
       { label: 'PREVIEW', value: 'preview', icon: 'receipt' },
     ];
     if (textOf(bill.status) === 'COMPLETED') buttons.push({ label: 'CANCEL BILL', value: 'cancel', icon: 'cancel' });
     buttons.push({ label: 'CLOSE', value: 'close' });
-    const action = await this.context.showDialog<BillDetailsAction>({
+    const action = await this.context.showDialog({
       kind: billDetailsDialogKind,
       title: `BILL #${textOf(bill.bill_number)}`,
       buttons,
@@ -234,7 +244,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   }
 
   async confirmCancellation(): Promise<boolean> {
-    const answer = await this.context.showDialog<boolean>({
+    const answer = await this.context.showDialog({
       kind: 'alert',
       title: 'CANCEL BILL?',
       text: 'This bill will remain in Sales History but its status will become CANCELLED.',

@@ -2,19 +2,13 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Card, CardActionArea, Chip, CircularProgress, Divider, IconButton, Paper, Stack, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { registerDialog } from '../../app/dialogs';
 import { ScreenScaffold } from '../../app/scaffold';
-import type { ScreenViewProps } from '../../app/screens';
+import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { useScreenController } from '../../app/use_controller';
 import { textOf, type BillMap } from '../../core/maps';
-import { BillDetailsDialog } from './bill_details_dialog';
 import { moneyText } from './bill_texts';
-import { DateRangeDialog } from './date_range_dialog';
-import { billDetailsDialogKind, dateRangeDialogKind, SalesHistoryScreenController } from './sales_history_controller';
-
-registerDialog(dateRangeDialogKind, DateRangeDialog);
-registerDialog(billDetailsDialogKind, BillDetailsDialog);
+import { SalesHistoryScreenController } from './sales_history_controller';
 
 /** Cards are built as the list is scrolled, this many at a time. */
 const cardsPerPage = 60;
@@ -236,7 +230,7 @@ function HistoryScreen({ controller }: { controller: SalesHistoryScreenControlle
   );
 }
 
-export default function SalesHistoryScreenView({ context }: ScreenViewProps) {
+export default function SalesHistoryScreenView({ context }: ScreenViewProps<'SalesHistoryScreen'>) {
   const controller = useScreenController(() => new SalesHistoryScreenController(context));
   return <HistoryScreen controller={controller} />;
 }

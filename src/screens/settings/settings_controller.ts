@@ -1,5 +1,12 @@
 import { ScreenController } from '../../app/controller';
+import type { PlainRoute } from '../../app/screen_context';
 import { BackupService } from '../../services/backup_service';
+
+declare module '../../app/screen_context' {
+  interface RouteMap {
+    SettingsScreen: PlainRoute;
+  }
+}
 
 export const settingsTitle = 'SETTINGS';
 /** Seven trailing blanks belong to the name as the info card shows it. */
@@ -35,7 +42,7 @@ export class SettingsScreenController extends ScreenController {
 
   async restore(): Promise<void> {
     if (this.busy) return;
-    const confirmed = await this.context.showDialog<boolean>({
+    const confirmed = await this.context.showDialog({
       kind: 'alert',
       title: 'RESTORE BACKUP?',
       text: 'Current billing data will be replaced with the backup file.',

@@ -5,7 +5,7 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import { Box, Card, CardActionArea, CardContent, LinearProgress, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ScreenScaffold } from '../../app/scaffold';
-import type { ScreenViewProps } from '../../app/screens';
+import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { useScreenController } from '../../app/use_controller';
 import { infoCardSubtitle, infoCardTitle, settingsTitle, SettingsScreenController } from './settings_controller';
@@ -53,7 +53,7 @@ function ActionCard({
   );
 }
 
-export default function SettingsScreenView({ context }: ScreenViewProps) {
+export default function SettingsScreenView({ context }: ScreenViewProps<'SettingsScreen'>) {
   const controller = useScreenController(() => new SettingsScreenController(context));
   const busy = controller.busy;
   return (
