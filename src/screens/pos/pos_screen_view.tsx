@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { CartArea } from './cart_area';
@@ -8,6 +8,8 @@ import { compactBelow, useElementSize, useScreenWidth } from './measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
 import { serviceStatusProbes } from './status_probes';
+import { TapWarmUp } from './tap_warm_up';
+import { useSelected } from './use_selected';
 
 /** From this body width the menu and the cart stand side by side. */
 export const sideBySideFrom = 850;
@@ -19,15 +21,15 @@ interface LayoutProps {
 }
 
 function menuArea({ controller, compact }: LayoutProps) {
-  return (
-    <MenuArea
-      controller={controller}
-      compact={compact}
-      activeCategory={controller.activeCategory}
-      orderType={controller.currentOrderType}
-      selectedTable={controller.selectedTable}
-    />
-  );
+  return <SelectedMenuArea controller={controller} compact={compact} />;
+}
+
+/** The menu side, drawn again only when the category, the order type or the table changes. */
+function SelectedMenuArea({ controller, compact }: LayoutProps) {
+  const activeCategory = useSelected(controller, (c) => c.activeCategory);
+  const orderType = useSelected(controller, (c) => c.currentOrderType);
+  const selectedTable = useSelected(controller, (c) => c.selectedTable);
+  return <MenuArea controller={controller} compact={compact} activeCategory={activeCategory} orderType={orderType} selectedTable={selectedTable} />;
 }
 
 /** Hook-free, so that it can be called as a function. */
@@ -66,6 +68,16 @@ export function MobileLayout({ controller, compact }: LayoutProps) {
 /** The home screen: the brand bar over the menu and the current bill. */
 export default function PosScreenView({ context }: ScreenViewProps<'PosScreen'>) {
   const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes));
+  return <PosScreen controller={controller} />;
+}
+
+/**
+ * Renders once per controller; each part below picks what it shows, so a tile tap re-renders the
+ * cart alone and not the frame, the app bar or the menu.
+ */
+const PosScreen = memo(function PosScreen({ controller }: { controller: PosScreenController }) {
+  const windowsOnline = useSelected(controller, (c) => c.windowsOnline);
+  const printerOnline = useSelected(controller, (c) => c.printerOnline);
   const compact = useScreenWidth() < compactBelow;
   const bodyRef = useRef<HTMLDivElement>(null);
   const { width: bodyWidth } = useElementSize(bodyRef);
@@ -74,10 +86,11 @@ export default function PosScreenView({ context }: ScreenViewProps<'PosScreen'>)
   const layout = bodyWidth >= sideBySideFrom ? DesktopLayout : MobileLayout;
   return (
     <Box data-part="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <MainAppBar controller={controller} compact={compact} windowsOnline={controller.windowsOnline} printerOnline={controller.printerOnline} />
+      <MainAppBar controller={controller} compact={compact} windowsOnline={windowsOnline} printerOnline={printerOnline} />
       <Box ref={bodyRef} data-part="pos-body" data-width={bodyWidth} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {bodyWidth > 0 && layout({ controller, compact })}
       </Box>
+      <TapWarmUp controller={controller} />
     </Box>
   );
-}
+});

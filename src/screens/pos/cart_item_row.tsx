@@ -1,0 +1,130 @@
+import AddIcon from '@mui/icons-material/AddCircleOutlineRounded';
+import RemoveIcon from '@mui/icons-material/RemoveCircleOutlineRounded';
+import { GlobalStyles, IconButton, Tooltip } from '@mui/material';
+import { memo } from 'react';
+import { brandColor } from '../../app/theme';
+import { rupees } from '../../core/money';
+import type { CartItem, PosScreenController } from './pos_controller';
+
+// The cart's rows, its count and its total are plain elements with class names from one style
+// sheet: a tile tap builds a row and changes two texts without the style engine working out and
+// hashing the same styles again, which on a slow tablet is most of a tap's time.
+const classes = {
+  area: 'velmora-cart-area',
+  lines: 'velmora-cart-lines',
+  head: 'velmora-cart-head',
+  count: 'velmora-cart-count',
+  totalRow: 'velmora-cart-total-row',
+  total: 'velmora-cart-total',
+  divider: 'velmora-cart-divider',
+  line: 'velmora-cart-line',
+  lineTop: 'velmora-cart-line-top',
+  lineName: 'velmora-cart-line-name',
+  lineAmount: 'velmora-cart-line-amount',
+  lineBottom: 'velmora-cart-line-bottom',
+  lineEach: 'velmora-cart-line-each',
+  lineCount: 'velmora-cart-line-count',
+  quantity: 'velmora-quantity',
+  quantityIcon: 'velmora-quantity-icon',
+} as const;
+
+export const cartClasses = classes;
+
+/** The cart's style sheet, put in once for the whole run. */
+export const CartStyles = memo(function CartStyles() {
+  return (
+    <GlobalStyles
+      styles={(theme) => ({
+        [`.${classes.area}`]: { display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0, height: '100%', backgroundColor: '#FFFFFF' },
+        // Contained: a new row lays out and paints the list alone, not the whole screen.
+        [`.${classes.lines}`]: { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', contain: 'size layout' },
+        [`.${classes.head}`]: { flex: 'none', display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', padding: '12px 16px 10px' },
+        [`.${classes.count}`]: { margin: 0, color: theme.palette.text.secondary, fontSize: 14 },
+        [`.${classes.totalRow}`]: { flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '10px 16px 8px' },
+        [`.${classes.total}`]: { margin: 0, fontWeight: 700, fontSize: 23, color: brandColor },
+        [`.${classes.divider}`]: {
+          margin: '0 16px',
+          flexShrink: 0,
+          borderWidth: 0,
+          borderStyle: 'solid',
+          borderColor: theme.palette.divider,
+          borderBottomWidth: 'thin',
+        },
+        [`.${classes.line}`]: { padding: '10px 16px 6px' },
+        [`.${classes.lineTop}`]: { display: 'flex', alignItems: 'flex-start', gap: 12 },
+        [`.${classes.lineName}`]: {
+          margin: 0,
+          flex: 1,
+          minWidth: 0,
+          fontWeight: 600,
+          fontSize: 14,
+          lineHeight: 1.15,
+          whiteSpace: 'pre-wrap',
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 2,
+          overflowWrap: 'anywhere',
+        },
+        [`.${classes.lineAmount}`]: { margin: 0, flex: 'none', fontWeight: 700, fontSize: 15, lineHeight: 1.15 },
+        [`.${classes.lineBottom}`]: { display: 'flex', alignItems: 'center', marginTop: 2 },
+        [`.${classes.lineEach}`]: { margin: 0, flex: 1, color: theme.palette.text.secondary, fontSize: 12 },
+        [`.${classes.lineCount}`]: { width: 28, textAlign: 'center', fontWeight: 700, fontSize: 15 },
+        // Two classes, so that these win over the button's own styles whatever their order.
+        [`.${classes.line} .${classes.quantity}`]: { width: 36, height: 36, padding: 0, color: brandColor },
+        [`.${classes.line} .${classes.quantityIcon}`]: { fontSize: 22 },
+      })}
+    />
+  );
+});
+
+/** One line of the bill; drawn again only when its own count changes or it becomes the first. */
+export const CartItemRow = memo(function CartItemRow({
+  controller,
+  line,
+  count,
+  first,
+}: {
+  controller: PosScreenController;
+  line: CartItem;
+  count: number;
+  first: boolean;
+}) {
+  const dish = line.dish;
+  return (
+    <>
+      {!first && <hr className={classes.divider} />}
+      <div data-part="cart-line" className={classes.line}>
+        <div className={classes.lineTop}>
+          <p data-part="cart-line-name" className={classes.lineName}>
+            {dish.dishName}
+          </p>
+          <p data-part="cart-line-amount" className={classes.lineAmount}>
+            {rupees(dish.unitPrice * count)}
+          </p>
+        </div>
+        <div className={classes.lineBottom}>
+          <p data-part="cart-line-each" className={classes.lineEach}>
+            {`${rupees(dish.unitPrice)} each`}
+          </p>
+          <QuantityButton icon="remove" onTap={() => controller.decreaseItem(line)} />
+          <div data-part="cart-line-count" className={classes.lineCount}>
+            {count}
+          </div>
+          <QuantityButton icon="add" onTap={() => controller.addItem(dish)} />
+        </div>
+      </div>
+    </>
+  );
+});
+
+export function QuantityButton({ icon, onTap }: { icon: 'add' | 'remove'; onTap: () => void }) {
+  const Icon = icon === 'add' ? AddIcon : RemoveIcon;
+  return (
+    <Tooltip title={icon === 'add' ? 'Add' : 'Remove'}>
+      <IconButton data-part={`quantity-${icon}`} onClick={onTap} className={classes.quantity}>
+        <Icon className={classes.quantityIcon} />
+      </IconButton>
+    </Tooltip>
+  );
+}
