@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, startTestHost, test as base, type TestHost } from './fixtures';
 import { openSeedStore } from '../src/services/database.testing';
+import { startBillingServer } from '../tools/billing-server/server';
 
 interface SeedBill {
   bill_number: number;
@@ -248,6 +249,32 @@ test('cancels a bill from its details; it stays listed with a red badge', async 
   // A cancelled bill offers no cancellation.
   await cards(page).filter({ hasText: 'Bill #29' }).click();
   expect(await page.getByRole('dialog').getByRole('button').allInnerTexts()).toEqual(['PRINT RECEIPT', 'PREVIEW', 'CLOSE']);
+});
+
+test('a cancellation whose screen is closed right after YES, CANCEL still reaches the store, the journal and the server', async ({ page }) => {
+  const server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0 });
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-records-'));
+  const syncId = '1741937820000000_21';
+  server.addBill({ sync_id: syncId, bill_number: 41 });
+  writeStore(dataDir, [{ bill_number: 41, date_time: todayAt(0.5), total: 120, sync_id: syncId }]);
+  const host = await startTestHost({ dataDir, discoveryPort: server.udpPort });
+  try {
+    await openHistory(page, host);
+    await cards(page).filter({ hasText: 'Bill #41' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'CANCEL BILL' }).click();
+    await page.getByRole('dialog', { name: 'CANCEL BILL?' }).getByRole('button', { name: 'YES, CANCEL' }).click();
+    await page.goBack();
+
+    await expect(history(page)).toHaveCount(0);
+    await expect(page.locator('[data-screen="PosScreen"]')).toBeVisible();
+    await expect.poll(() => server.bills().find((b) => b.sync_id === syncId)?.status).toBe('CANCELLED');
+    expect(queryStore<{ status: string }>(host, 'SELECT status FROM bills WHERE bill_number = 41')).toEqual([{ status: 'CANCELLED' }]);
+    expect(readFileSync(join(dataDir, 'documents', 'VELMORA_BILLS.txt'), 'utf8')).toContain('BILL #41\nCancellation Date: ');
+    expect(server.requests.filter((r) => r.path === '/sync/cancel').map((r) => r.body)).toEqual([JSON.stringify({ sync_id: syncId })]);
+  } finally {
+    await host.close();
+    await server.close();
+  }
 });
 
 test('a pull at the top of the list reloads it', async ({ browser, seeded }) => {
