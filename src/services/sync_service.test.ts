@@ -247,6 +247,28 @@ describe('startAutoDiscovery', () => {
     expect(server.requests[0].path).toBe('/sync/changes');
   });
 
+  it('starts no check or pull while the last one still runs, and goes on at the next tick once it has ended', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    await server.setFaults({ drip: ['/sync/changes'], dripMs: 20 });
+    vi.useFakeTimers({ toFake: [...fakeAll.toFake] });
+    SyncService.startAutoDiscovery();
+    const step = async (seconds: number) => {
+      for (let i = 0; i < seconds; i++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await settle(20);
+      }
+    };
+
+    await step(50);
+    expect(server.requests.map((r) => r.path)).toEqual(['/health', '/sync/changes']);
+
+    // The pull that began at 5 s ends at its deadline (65 s); the tick at 70 s checks and pulls again.
+    await step(20);
+    expect(server.requests.map((r) => r.path)).toEqual(['/health', '/sync/changes', '/health', '/sync/changes']);
+  });
+
   it('keeps one timer of each kind when started twice', async () => {
     const server = await startTestServer();
     freshClient(server);

@@ -246,19 +246,31 @@ export class SyncService {
   static startAutoDiscovery(): void {
     if (SyncService._discoveryTimer !== null) clearInterval(SyncService._discoveryTimer);
     if (SyncService._changesTimer !== null) clearInterval(SyncService._changesTimer);
-    // A tick's work runs on its own; the next tick never waits for it.
+    // A tick's work runs on its own and the next tick never waits for it; a tick whose previous work
+    // of the same kind is still under way does nothing, so a slow server never piles up requests.
     SyncService._discoveryTimer = setInterval(() => {
       if (SyncService.known) return;
-      void (async () => {
+      SyncService._runTick('discovery', async () => {
         if (await SyncService.discoverWindows()) await SyncService.fetchWindowsChanges();
-      })().catch(() => undefined);
+      });
     }, DISCOVERY_PERIOD_MS);
     SyncService._changesTimer = setInterval(() => {
       if (!SyncService.known) return;
-      void (async () => {
+      SyncService._runTick('changes', async () => {
         if (await SyncService.checkConnection()) await SyncService.fetchWindowsChanges();
-      })().catch(() => undefined);
+      });
     }, CHANGES_PERIOD_MS);
+  }
+
+  /** The timers whose tick's work is still under way. */
+  private static readonly _busyTicks = new Set<'discovery' | 'changes'>();
+
+  private static _runTick(kind: 'discovery' | 'changes', work: () => Promise<void>): void {
+    if (SyncService._busyTicks.has(kind)) return;
+    SyncService._busyTicks.add(kind);
+    void work()
+      .catch(() => undefined)
+      .finally(() => SyncService._busyTicks.delete(kind));
   }
 
   /** Stops the timers and forgets the server and the watermark, so each test starts like a fresh run. */
@@ -267,6 +279,7 @@ export class SyncService {
     if (SyncService._changesTimer !== null) clearInterval(SyncService._changesTimer);
     SyncService._discoveryTimer = null;
     SyncService._changesTimer = null;
+    SyncService._busyTicks.clear();
     SyncService.forget();
     SyncService._lastChangeCheck = epoch();
   }
