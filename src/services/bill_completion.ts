@@ -3,6 +3,7 @@
 // on, every step may fail and the bill is still kept and the cashier still told.
 import { now, toIsoText, type DateTime } from '../core/datetime';
 import { errorText } from '../core/errors';
+import { wholeNumberOf } from '../core/figures';
 import type { BillMap, ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
 import { BillFileService } from './bill_file_service';
@@ -194,9 +195,8 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
 
 /** The number the bill keeps: the server's when it gave one, stored here by the sync id. */
 async function adoptServerNumber(localNumber: number, syncId: string, answer: Record<string, unknown> | null): Promise<number> {
-  const serverNumber = answer?.bill_number;
-  if (typeof serverNumber !== 'number' || !Number.isFinite(serverNumber)) return localNumber;
-  const finalNumber = Math.trunc(serverNumber);
+  const finalNumber = wholeNumberOf(answer?.bill_number);
+  if (finalNumber === null) return localNumber;
   if (finalNumber !== localNumber) {
     try {
       await AppDatabase.updateBillNumberBySyncId(finalNumber, syncId);

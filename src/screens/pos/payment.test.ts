@@ -119,6 +119,18 @@ describe('payBill', () => {
     expect(context.dialogs[1].text).toMatch(/^Bill No: 57\n/);
   });
 
+  it.each([1e300, 2 ** 53 + 2])('keeps its own number when the server answers %s, and numbers the next bill on from it', async (answered) => {
+    await setUp();
+    await server!.setFaults({ billNumber: answered });
+    const { screen, context } = saleScreen();
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    expect((await AppDatabase.getBills()).map((bill) => bill.bill_number).sort()).toEqual([1, 2]);
+    expect(context.dialogs.filter((d) => d.title !== 'PAY BILL').map((d) => d.text?.split('\n')[0])).toEqual(['Bill No: 1', 'Bill No: 2']);
+  });
+
   it('goes on under the server number when the renumbering fails, until the next pull stores it', async () => {
     await setUp({ numbering: 57 });
     await (await AppDatabase.database).execute(
