@@ -283,6 +283,62 @@ describe('fetchWindowsChanges', () => {
     for (const bill of state) expect(parseIso(String(bill.updated_at))).not.toBeNull();
   });
 
+  it('refuses figures beyond any bill as no numbers, so later bills number on as before', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    await localBill('mine');
+    const line = { item_name: 'Idli', price: 30, quantity: 2, total: 60 };
+    await server.setFaults({
+      feed: {
+        success: true,
+        changes: [
+          change({ sync_id: 'huge-number', bill_number: 1e300 }),
+          change({ sync_id: 'unsafe-number', bill_number: 2 ** 53 + 2 }),
+          change({ sync_id: 'huge-total', total: 1e300 }),
+          change({ sync_id: 'huge-table', table_number: 1e300 }),
+          change({
+            sync_id: 'huge-lines',
+            items: [{ ...line, price: 1e300 }, { ...line, quantity: 1e12 }, { ...line, total: -1e300 }, line],
+          }),
+          change({ sync_id: 'mine', status: 'CANCELLED', bill_number: 1e300 }),
+        ],
+      },
+    });
+
+    expect(await SyncService.fetchWindowsChanges()).toBe(true);
+
+    expect(await localState()).toMatchObject([
+      { sync_id: 'huge-lines', bill_number: 41, items: [line] },
+      { sync_id: 'huge-table', bill_number: 41, table_number: null },
+      { sync_id: 'mine', bill_number: 5, status: 'CANCELLED' },
+    ]);
+    expect(await localState()).toHaveLength(3);
+    expect(await AppDatabase.getNextBillNumber()).toBe(42);
+  });
+
+  it('merges a bill stamped far ahead of this clock without moving the watermark there; an hour ahead still moves it', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    const hourAhead = toIsoText({ micros: (Date.now() + 3600_000) * 1000, isUtc: true });
+    const twoDaysAhead = toIsoText({ micros: (Date.now() + 2 * 86_400_000) * 1000, isUtc: true });
+    const changes = (stamps: string[]) => ({ feed: { success: true, changes: stamps.map((updated_at, i) => change({ sync_id: `s${i}`, updated_at })) } });
+
+    await server.setFaults(changes(['9999-12-31T23:59:59.999Z', twoDaysAhead, '2025-03-01T00:00:00.000Z']));
+    expect(await SyncService.fetchWindowsChanges()).toBe(true);
+    expect((await localState()).map((bill) => [bill.sync_id, bill.updated_at])).toEqual([
+      ['s0', '9999-12-31T23:59:59.999Z'],
+      ['s1', twoDaysAhead],
+      ['s2', '2025-03-01T00:00:00.000Z'],
+    ]);
+    await server.setFaults(changes([hourAhead]));
+    await SyncService.fetchWindowsChanges();
+    expect(lastSince(server)).toBe('2025-03-01T00:00:00.000Z');
+    await SyncService.fetchWindowsChanges();
+    expect(lastSince(server)).toBe(hourAhead);
+  });
+
   it('leaves one bill with the same content when a change is pulled twice', async () => {
     const server = await startTestServer();
     freshClient(server);

@@ -1,4 +1,5 @@
-import { compareInstants, epoch, now, parseIso, toIsoText, type DateTime } from '../core/datetime';
+import { addSeconds, compareInstants, epoch, now, parseIso, toIsoText, type DateTime } from '../core/datetime';
+import { amountOf, quantityOf, wholeNumberOf } from '../core/figures';
 import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
@@ -18,6 +19,8 @@ const HEALTH_DEADLINE_MS = 10_000;
 const PUSH_DEADLINE_MS = 15_000;
 const PULL_DEADLINE_MS = 60_000;
 const DISCOVERY_PERIOD_MS = 10_000;
+/** How far past this device's clock a change's stamp may lie and still move the watermark: a day. */
+const FUTURE_STAMP_SECONDS = 24 * 60 * 60;
 const CHANGES_PERIOD_MS = 5000;
 // Changes merged per transaction: few commits, and no statement with too many bound values.
 const MERGE_CHUNK = 500;
@@ -46,11 +49,6 @@ function parseStrictJson(body: Uint8Array): unknown {
   return JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body));
 }
 
-/** A JSON number the store can keep: "1e999" parses as Infinity, which would number every later bill Infinity. */
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** Unicode white space, which trim() leaves in one case (U+0085). */
 const blank = /^[\s\u0085]*$/;
 
@@ -62,20 +60,25 @@ function linesOf(items: unknown[]): ItemMap[] {
   const lines: ItemMap[] = [];
   for (const item of items) {
     if (!isObject(item)) continue;
-    const { item_name: name, price, quantity, total } = item;
-    if (typeof name !== 'string' || !isNumber(price) || !isNumber(quantity) || !isNumber(total)) continue;
-    lines.push({ item_name: name, price, quantity: Math.trunc(quantity), total });
+    const name = item.item_name;
+    const price = amountOf(item.price);
+    const quantity = quantityOf(item.quantity);
+    const total = amountOf(item.total);
+    if (typeof name !== 'string' || price === null || quantity === null || total === null) continue;
+    lines.push({ item_name: name, price, quantity, total });
   }
   return lines;
 }
 
 function storableBill(change: Json, status: unknown, syncId: string, updatedAt: unknown): SaveRemoteBillArgs | null {
-  const { bill_number: billNumber, total, payment_method: paymentMethod, order_type: orderType, table_number: tableNumber, items } = change;
+  const { payment_method: paymentMethod, order_type: orderType, items } = change;
+  const billNumber = wholeNumberOf(change.bill_number);
+  const total = amountOf(change.total);
   const dateTime = dateTimeOf(change.date_time);
-  if (!isNumber(billNumber) || !isNumber(total) || typeof paymentMethod !== 'string') return null;
+  if (billNumber === null || total === null || typeof paymentMethod !== 'string') return null;
   if (!Array.isArray(items) || dateTime === null) return null;
   return {
-    billNumber: Math.trunc(billNumber),
+    billNumber,
     dateTime,
     items: linesOf(items),
     orderType: typeof orderType === 'string' ? orderType : 'TAKEAWAY',
@@ -83,7 +86,7 @@ function storableBill(change: Json, status: unknown, syncId: string, updatedAt: 
     status: typeof status === 'string' ? status : 'COMPLETED',
     total,
     syncId,
-    tableNumber: isNumber(tableNumber) ? Math.trunc(tableNumber) : null,
+    tableNumber: wholeNumberOf(change.table_number),
     updatedAt: typeof updatedAt === 'string' ? updatedAt : null,
   };
 }
@@ -222,13 +225,16 @@ export class SyncService {
         return true;
       }
       let newest = SyncService._lastChangeCheck;
+      // One entry stamped years ahead would move the watermark past every later change: such a stamp
+      // still merges its bill, but never moves the watermark.
+      const latestBelievable = addSeconds(now(), FUTURE_STAMP_SECONDS);
       const merges: RemoteChange[] = [];
       for (const change of changes) {
         if (!isObject(change)) continue;
         const { sync_id: syncId, status, updated_at: updatedAt } = change;
         if (typeof syncId !== 'string' || blank.test(syncId)) continue;
         const updated = dateTimeOf(updatedAt);
-        if (updated && compareInstants(updated, newest) > 0) newest = updated;
+        if (updated && compareInstants(updated, newest) > 0 && compareInstants(updated, latestBelievable) <= 0) newest = updated;
         merges.push({ syncId, bill: storableBill(change, status, syncId, updatedAt), cancel: status === 'CANCELLED' });
       }
       for (let start = 0; start < merges.length; start += MERGE_CHUNK) {
