@@ -110,6 +110,9 @@ describe('discoverServer', () => {
     ['a name in lower case', reply({ server: ' nivral pos  ', host: 'wrong' })],
     ['no name at all', JSON.stringify({ host: 'wrong', port: 1 })],
     ['a truncated object', '{"server": " NIVRAL POS  ", "host": "wrong"'],
+    ...['0.0.0.0', '0', '0x0', '0.0.0.00', '0.1.2.3', '[::]', '[0:0:0:0:0:0:0:0]', '[::ffff:0.0.0.0]'].map(
+      (host): [string, string] => [`a reply naming the unspecified address ${host}`, reply({ host })],
+    ),
   ])('passes over %s and takes the good reply that follows', async (_, bad) => {
     const peer = await responder([bad, reply({ host: 'good' })]);
     setUp(peer.port);

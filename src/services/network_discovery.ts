@@ -10,13 +10,30 @@ export const DISCOVERY_WAIT_MS = 3000;
 
 const replyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
+/**
+ * True for a host that spells an unspecified address in any of its forms (0.0.0.0, "0", 0x0, the
+ * rest of 0.0.0.0/8, [::], [::ffff:0.0.0.0]). Such an address names no server: a request to it
+ * lands on this device itself.
+ */
+function namesUnspecifiedAddress(host: unknown): boolean {
+  if (typeof host !== 'string') return false;
+  let name: string;
+  try {
+    name = new URL(`http://${host}/`).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return /^0\.\d+\.\d+\.\d+$/.test(name) || name === '[::]' || /^\[::ffff:[0-9a-f]{1,2}:[0-9a-f]{1,4}\]$/.test(name);
+}
+
 function acceptedReply(bytes: Uint8Array): Record<string, unknown> | null {
   try {
     // Malformed bytes elsewhere in the reply become U+FFFD; only "server" decides.
     const value: unknown = JSON.parse(replyDecoder.decode(bytes));
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
     const reply = value as Record<string, unknown>;
-    return reply.server === DISCOVERY_SERVER_NAME ? reply : null;
+    // A reply that points at an unspecified address is passed over like any wrong one.
+    return reply.server === DISCOVERY_SERVER_NAME && !namesUnspecifiedAddress(reply.host) ? reply : null;
   } catch {
     return null;
   }
