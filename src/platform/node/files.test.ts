@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { adapterTargets } from '../ports.testing';
 import { closeTestHosts } from '../../host/server.testing';
@@ -43,5 +48,38 @@ describe.each(adapterTargets)('Files through %s', (_name, target) => {
     const dir = await files.documentsDirectory();
     await expect(files.readBytes({ path: `${dir}/missing.txt` })).rejects.toThrow(/ENOENT/);
     await expect(files.copy({ from: `${dir}/missing.db`, to: `${dir}/x.db` })).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('NodeFiles on a full disk', () => {
+  /**
+   * Runs appends in a child whose files may not grow past limitBytes (the kernel's file size limit
+   * makes a write() take only the part that fits, as a full disk does), and gives what each did.
+   */
+  function appendsUnderLimit(path: string, limitBytes: number, texts: string[]): ('ok' | 'failed')[] {
+    const module = fileURLToPath(new URL('./files.ts', import.meta.url));
+    const script =
+      `import { NodeFiles } from ${JSON.stringify(module)};\n` +
+      `const files = new NodeFiles('.');\nconst results = [];\n` +
+      `for (const text of ${JSON.stringify(texts)}) results.push(await files.appendText({ path: ${JSON.stringify(path)}, text }).then(() => 'ok', () => 'failed'));\n` +
+      'console.log(JSON.stringify(results));\n';
+    // No compile cache: under the limit the child could not write one.
+    const run = spawnSync('prlimit', [`--fsize=${limitBytes}`, process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      env: { ...process.env, TSX_DISABLE_CACHE: '1' },
+    });
+    if (run.status !== 0) throw new Error(`the child failed: ${run.stderr}`);
+    return JSON.parse(run.stdout) as ('ok' | 'failed')[];
+  }
+
+  it('never leaves half a block: a block that does not fit is cut back, and the next one that fits lands whole', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'velmora-journal-')), 'VELMORA_BILLS.txt');
+    const before = 'x'.repeat(4000);
+    writeFileSync(path, before);
+    const big = `\nBILL #7\n${'Masala Dosa\n'.repeat(40)}TOTAL: ₹480\n`;
+    const small = '\nBILL #8\nTOTAL: ₹40\n';
+
+    expect(appendsUnderLimit(path, 4096, [big, small])).toEqual(['failed', 'ok']);
+    expect(readFileSync(path, 'utf8')).toBe(before + small);
   });
 });

@@ -3,6 +3,34 @@ import { access, copyFile, mkdir, open, readFile, rename, rm, writeFile } from '
 import { dirname } from 'node:path';
 import type { FileDialogs, Files, PickedFile } from '../ports';
 
+/**
+ * Appends the whole text or nothing. On a full disk one write() may take only part of it: write on
+ * until every byte is out, and when that fails cut the file back to its length before the block,
+ * or the next block would be glued to a torn one.
+ */
+async function appendWhole(path: string, text: string): Promise<void> {
+  const handle = await open(path, 'a');
+  try {
+    const { size } = await handle.stat();
+    const bytes = Buffer.from(text, 'utf8');
+    try {
+      for (let written = 0; written < bytes.length; ) {
+        const { bytesWritten } = await handle.write(bytes, written, bytes.length - written);
+        if (bytesWritten === 0) throw new Error(`no room to append to ${path}`);
+        written += bytesWritten;
+      }
+      // The journal must be on the disk when the append reports done.
+      await handle.sync();
+    } catch (error) {
+      await handle.truncate(size).catch(() => undefined);
+      await handle.sync().catch(() => undefined);
+      throw error;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The local file system, with the documents directory given by the composition root. */
 export class NodeFiles implements Files {
   constructor(private readonly documents: string) {}
@@ -26,15 +54,15 @@ export class NodeFiles implements Files {
     await handle.close();
   }
 
-  async appendText({ path, text }: { path: string; text: string }): Promise<void> {
-    const handle = await open(path, 'a');
-    try {
-      await handle.write(text, null, 'utf8');
-      // The journal must be on the disk when the append reports done.
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+  /** Appends of one run, per path, one after another: a failed one cuts the file back to where it began. */
+  private readonly appending = new Map<string, Promise<unknown>>();
+
+  appendText({ path, text }: { path: string; text: string }): Promise<void> {
+    const append = (this.appending.get(path) ?? Promise.resolve()).then(() => appendWhole(path, text));
+    const tail = append.catch(() => undefined);
+    this.appending.set(path, tail);
+    void tail.then(() => this.appending.get(path) === tail && this.appending.delete(path));
+    return append;
   }
 
   async copy({ from, to }: { from: string; to: string }): Promise<void> {
