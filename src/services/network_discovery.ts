@@ -10,6 +10,40 @@ export const DISCOVERY_WAIT_MS = 3000;
 
 const replyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
+/** One part of an IPv4 address as inet_aton reads it: decimal, octal after a 0, hex after 0x. */
+function ipv4Part(part: string): number | null {
+  if (/^0x[0-9a-f]*$/i.test(part)) return part.length === 2 ? 0 : parseInt(part.slice(2), 16);
+  if (/^0[0-7]*$/.test(part)) return parseInt(part, 8);
+  if (/^[1-9][0-9]*$/.test(part)) return parseInt(part, 10);
+  return null;
+}
+
+/** The first byte of an IPv4 address in any of the forms a resolver takes ("0", "0x0", "0.0.0.00"), or null. */
+function ipv4FirstByte(host: string): number | null {
+  const parts = host.replace(/\.$/, '').split('.');
+  if (parts.length > 4) return null;
+  const values = parts.map(ipv4Part);
+  if (values.some((value) => value === null)) return null;
+  const first = values[0]!;
+  return parts.length === 1 ? Math.floor(first / 2 ** 24) : first;
+}
+
+/** The eight groups of a bracketed IPv6 address (a trailing dotted quad included), or null. */
+function ipv6Groups(host: string): number[] | null {
+  let text = host.slice(1, -1).toLowerCase();
+  const quad = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (quad) {
+    const [a, b, c, d] = quad.slice(1).map(Number);
+    text = `${text.slice(0, quad.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const groups = halves.map((half) => (half === '' ? [] : half.split(':').map((g) => (/^[0-9a-f]{1,4}$/.test(g) ? parseInt(g, 16) : Number.NaN))));
+  const missing = 8 - groups.flat().length;
+  const all = groups.length === 2 ? [...groups[0], ...Array<number>(missing).fill(0), ...groups[1]] : groups[0];
+  return all.length === 8 && all.every((g) => Number.isInteger(g)) ? all : null;
+}
+
 /**
  * True for a host that spells an unspecified address in any of its forms (0.0.0.0, "0", 0x0, the
  * rest of 0.0.0.0/8, [::], [::ffff:0.0.0.0]). Such an address names no server: a request to it
@@ -17,13 +51,13 @@ const replyDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
  */
 function namesUnspecifiedAddress(host: unknown): boolean {
   if (typeof host !== 'string') return false;
-  let name: string;
-  try {
-    name = new URL(`http://${host}/`).hostname.toLowerCase();
-  } catch {
-    return false;
+  if (host.startsWith('[') && host.endsWith(']')) {
+    const groups = ipv6Groups(host);
+    if (!groups) return false;
+    const mapped = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff && groups[6] >> 8 === 0;
+    return groups.every((g) => g === 0) || mapped;
   }
-  return /^0\.\d+\.\d+\.\d+$/.test(name) || name === '[::]' || /^\[::ffff:[0-9a-f]{1,2}:[0-9a-f]{1,4}\]$/.test(name);
+  return ipv4FirstByte(host) === 0;
 }
 
 function acceptedReply(bytes: Uint8Array): Record<string, unknown> | null {
