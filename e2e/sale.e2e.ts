@@ -152,7 +152,7 @@ for (const [label, fault] of [
     await pay(page);
     const result = resultDialog(page);
     await expect(result).toContainText('PAYMENT SAVED', { timeout: 30_000 });
-    await expect(result).toContainText('⚠ Windows sync unavailable. The bill is safely saved on this Android device.');
+    await expect(result).toContainText('⚠ Windows sync unavailable. The bill is safely saved on this Android device and will be sent when Windows is back.');
     expect(storedBills(peers.host).bills).toHaveLength(1);
   });
 }

@@ -51,7 +51,8 @@ export async function runBillCancellation(billId: number, screen: CancellationSc
   }
 
   const hasSyncId = syncId !== null && syncId !== '';
-  const synced = hasSyncId ? await SyncService.sendCancellation(syncId) : true;
+  // The cancellation waits in the outbox; a push of the bill itself still waiting goes before it.
+  const synced = hasSyncId ? await SyncService.sendWaitingFor(syncId) : true;
 
   if (!screen.mounted) return;
   await screen.loadBills();

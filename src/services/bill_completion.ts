@@ -8,6 +8,7 @@ import type { BillMap, ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
 import { BillFileService } from './bill_file_service';
 import { AppDatabase } from './database';
+import { outboxChanged } from './outbox_sender';
 import { PrinterService, type ReceiptPreviewHost } from './printer_service';
 import { SyncService } from './sync_service';
 
@@ -141,26 +142,34 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   }
   const syncId = createSyncId();
   const paymentTime = now();
+  // Held from before the save, so that no drain sends the new bill while the sale pushes it itself.
+  const releaseBill = await SyncService.holdBill(syncId);
+  let pushed: { synced: boolean; finalNumber: number };
   try {
-    await AppDatabase.saveBill({
-      billNumber: localNumber,
-      dateTime: paymentTime,
-      items,
-      orderType: cart.orderType,
-      paymentMethod: method,
-      syncId,
-      total,
-      tableNumber: cart.tableNumber,
-    });
-  } catch (error) {
-    log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
-    if (screen.mounted) await screen.sayNotSaved();
-    return;
+    try {
+      await AppDatabase.saveBill({
+        billNumber: localNumber,
+        dateTime: paymentTime,
+        items,
+        orderType: cart.orderType,
+        paymentMethod: method,
+        syncId,
+        total,
+        tableNumber: cart.tableNumber,
+      });
+    } catch (error) {
+      log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
+      if (screen.mounted) await screen.sayNotSaved();
+      return;
+    }
+    // From here on the bill is stored; nothing below may lose it or end in silence.
+    const answer = await syncBillToWindows(localNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber);
+    pushed = { synced: answer !== null, finalNumber: await settleAcceptedPush(localNumber, syncId, answer) };
+  } finally {
+    releaseBill();
+    outboxChanged();
   }
-
-  // From here on the bill is stored; nothing below may lose it or end in silence.
-  const answer = await syncBillToWindows(localNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber);
-  const finalNumber = await adoptServerNumber(localNumber, syncId, answer);
+  const { synced, finalNumber } = pushed;
 
   try {
     await BillFileService.appendBill(finalNumber, paymentTime, items, cart.orderType, method, cart.tableNumber, total);
@@ -186,23 +195,33 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   }
 
   if (!screen.mounted) return;
-  await screen.showResult({ billNumber: finalNumber, paymentMethod: method, total, synced: answer !== null, printed });
+  await screen.showResult({ billNumber: finalNumber, paymentMethod: method, total, synced, printed });
   if (screen.mounted) {
     screen.clearBill();
     void screen.checkWindowsConnection();
   }
 }
 
-/** The number the bill keeps: the server's when it gave one, stored here by the sync id. */
-async function adoptServerNumber(localNumber: number, syncId: string, answer: Record<string, unknown> | null): Promise<number> {
-  const finalNumber = wholeNumberOf(answer?.bill_number);
-  if (finalNumber === null) return localNumber;
+/**
+ * After the sale's own push: once the server accepted the bill its outbox entry goes, and the
+ * server's number, when it gave another, becomes the stored bill's. Gives the number the bill keeps.
+ */
+async function settleAcceptedPush(localNumber: number, syncId: string, answer: Record<string, unknown> | null): Promise<number> {
+  if (answer === null) return localNumber;
+  const log = platform().log;
+  try {
+    await AppDatabase.removeBillEntry(syncId);
+  } catch (error) {
+    // The entry stays and the bill goes once more later; the server keeps one copy per sync id.
+    log.debug(`   NIVRAL POS: OUTBOX ERROR: ${errorText(error)}`);
+  }
+  const finalNumber = wholeNumberOf(answer.bill_number) ?? localNumber;
   if (finalNumber !== localNumber) {
     try {
       await AppDatabase.updateBillNumberBySyncId(finalNumber, syncId);
     } catch (error) {
       // The server already holds the bill under its number; the next pull brings that number here.
-      platform().log.debug(`   NIVRAL POS: RENUMBER ERROR: ${errorText(error)}`);
+      log.debug(`   NIVRAL POS: RENUMBER ERROR: ${errorText(error)}`);
     }
   }
   return finalNumber;

@@ -2,6 +2,7 @@
 import { now, toIsoText, type DateTime } from '../core/datetime';
 import type { BillMap, ItemMap } from '../core/maps';
 import type { RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
+import { cancelEntryStatement, getPendingCancellations, outboxEntryStatement } from './outbox_repository';
 
 export const insertBillSql =
   'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) ' +
@@ -58,9 +59,13 @@ function nowText(): string {
   return toIsoText(now());
 }
 
-/** The bill row and its lines, in one transaction: a failing line leaves no bill behind. */
+/**
+ * A bill made here: the row, its outbox entry and its lines, in one transaction. A failing line
+ * leaves no bill behind, and no bill is ever stored without the entry that gets it to the server.
+ */
 export async function saveBill(connection: SqlDatabase, args: SaveBillArgs): Promise<number> {
-  const results = await connection.batch(insertBillStatements(args));
+  const [bill, ...lines] = insertBillStatements(args);
+  const results = await connection.batch([bill, outboxEntryStatement('BILL', args.syncId), ...lines]);
   return results[0].lastInsertRowId;
 }
 
@@ -126,8 +131,12 @@ export async function getBillItems(connection: SqlDatabase, billId: number): Pro
   return rows as ItemMap[];
 }
 
+/** A cancellation made here and the outbox entry that gets it to the server, in one transaction. */
 export async function cancelBill(connection: SqlDatabase, billId: number): Promise<void> {
-  await connection.update("UPDATE bills SET status = 'CANCELLED', updated_at = ? WHERE id = ?", [nowText(), billId]);
+  await connection.batch([
+    { sql: "UPDATE bills SET status = 'CANCELLED', updated_at = ? WHERE id = ?", args: [nowText(), billId] },
+    cancelEntryStatement(billId),
+  ]);
 }
 
 export async function cancelBillBySyncId(connection: SqlDatabase, syncId: string, updateTimestamp: boolean): Promise<boolean> {
@@ -138,12 +147,21 @@ export async function cancelBillBySyncId(connection: SqlDatabase, syncId: string
 }
 
 /**
+ * The server's bill with its status, unless a cancellation made here still waits for the server:
+ * the feed cannot know of it yet, and taking its COMPLETED would count a cancelled bill again.
+ */
+function keepingPendingCancellation(bill: SaveRemoteBillArgs, pending: Set<string>): SaveRemoteBillArgs {
+  return pending.has(bill.syncId) && bill.status !== 'CANCELLED' ? { ...bill, status: 'CANCELLED' } : bill;
+}
+
+/**
  * Inserts a bill from the server or replaces the stored copy with its sync id. The lookup and the
  * whole write are one transaction, so two merges of one new bill cannot both insert it and a
  * failing line leaves the stored copy as it was.
  */
-export async function saveRemoteBill(connection: SqlDatabase, args: SaveRemoteBillArgs): Promise<number> {
+export async function saveRemoteBill(connection: SqlDatabase, remote: SaveRemoteBillArgs): Promise<number> {
   return connection.transaction(async (tx) => {
+    const args = keepingPendingCancellation(remote, await getPendingCancellations(tx));
     const found = await tx.query('SELECT * FROM bills WHERE sync_id = ? LIMIT 1', [args.syncId]);
     if (found.length === 0) {
       const results = await tx.batch(insertBillStatements(args));
@@ -185,8 +203,10 @@ function replaceRemoteBillStatements(args: SaveRemoteBillArgs, id: number | RowI
  * commit waits for the disk, so one commit for the lot is what makes a long history quick to
  * pull; the lookup sharing the transaction keeps an overlapping pull from inserting a bill twice.
  */
-export async function mergeRemoteChanges(connection: SqlDatabase, changes: RemoteChange[]): Promise<void> {
+export async function mergeRemoteChanges(connection: SqlDatabase, remoteChanges: RemoteChange[]): Promise<void> {
   await connection.transaction(async (tx) => {
+    const pending = await getPendingCancellations(tx);
+    const changes = remoteChanges.map((c) => (c.bill ? { ...c, bill: keepingPendingCancellation(c.bill, pending) } : c));
     const syncIds = [...new Set(changes.filter((c) => c.bill).map((c) => c.syncId))];
     const rows =
       syncIds.length === 0

@@ -8,6 +8,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/node/node_pl
 import { overridePlatform, platform } from '../platform/platform';
 import type { SqlDatabases } from '../platform/ports';
 import { AppDatabase, type SaveBillArgs } from './database';
+import { createDayClosingTable } from './database_schema';
 
 let testPlatform: TestPlatform;
 
@@ -77,11 +78,11 @@ const currentItemsTable =
   'price REAL NOT NULL, quantity INTEGER NOT NULL, total REAL NOT NULL)';
 
 describe('opening the database', () => {
-  it('creates the three tables at version 5 in velmora.db of the databases directory', async () => {
+  it('creates the four tables at version 6 in velmora.db of the databases directory', async () => {
     const connection = await AppDatabase.database;
     expect(connection.path).toBe(`${testPlatform.dataDir}/databases/velmora.db`);
     expect(await AppDatabase.databasePath()).toBe(connection.path);
-    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
 
     const columns = async (table: string) =>
       (await rows(`PRAGMA table_info(${table})`)).map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
@@ -115,6 +116,12 @@ describe('opening the database', () => {
       ['card', 'REAL', 1, null, 0],
       ['cancelled_bills', 'INTEGER', 1, null, 0],
       ['closed_at', 'TEXT', 1, null, 0],
+    ]);
+    expect(await columns('outbox')).toEqual([
+      ['id', 'INTEGER', 0, null, 1],
+      ['kind', 'TEXT', 1, null, 0],
+      ['sync_id', 'TEXT', 1, null, 0],
+      ['created_at', 'TEXT', 1, null, 0],
     ]);
     // No unique constraints: only the two lookup indexes that merges and line reads use.
     expect(await rows("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name")).toEqual([
@@ -151,7 +158,7 @@ describe('opening the database', () => {
       expect(Number(match![1])).toBeLessThanOrEqual(after);
       expect(Number(match![2])).toBeLessThan(999999999);
     }
-    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect((await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('bill_items', 'day_closing') ORDER BY name")).length).toBe(2);
   });
 
@@ -182,6 +189,33 @@ describe('opening the database', () => {
     expect(await rows("SELECT name FROM sqlite_master WHERE name = 'day_closing'")).toEqual([{ name: 'day_closing' }]);
   });
 
+  it.each([
+    { version: 1, tables: [oldBillsTable] },
+    { version: 3, tables: [oldBillsTable, currentItemsTable] },
+    { version: 4, tables: [currentBillsTable, currentItemsTable] },
+    { version: 5, tables: [currentBillsTable, currentItemsTable, createDayClosingTable] },
+  ])('brings a version $version file to version 6 with an empty outbox: its bills are left as they were, none waits', async ({ version, tables }) => {
+    await writeRawDatabase(
+      [...tables, "INSERT INTO bills (bill_number, total, payment_method, date_time) VALUES (41, 120, 'CASH', '2024-11-02T10:00:00.000')"],
+      version,
+    );
+    const raw = new Database(await AppDatabase.databasePath(), { readonly: true });
+    const shapeOf = (db: { prepare(sql: string): { all(): unknown[] } }) =>
+      ['bills', 'bill_items', 'day_closing'].map((table) => db.prepare(`PRAGMA table_info(${table})`).all());
+    const before = shapeOf(raw);
+    raw.close();
+
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await rows('SELECT * FROM outbox')).toEqual([]);
+    expect(await AppDatabase.countWaitingBills()).toBe(0);
+    expect((await AppDatabase.getBills()).map((b) => b.bill_number)).toEqual([41]);
+    if (version === 5) {
+      // The tables of the version before keep their columns exactly; only the outbox is new.
+      const after = ['bills', 'bill_items', 'day_closing'].map((table) => rows(`PRAGMA table_info(${table})`));
+      expect(await Promise.all(after)).toEqual(before);
+    }
+  });
+
   it('changes nothing when an upgraded database is opened again', async () => {
     await writeRawDatabase(
       [oldBillsTable, "INSERT INTO bills (bill_number, total, payment_method, date_time) VALUES (1, 120, 'CASH', '2024-11-02T10:00:00.000')"],
@@ -195,7 +229,7 @@ describe('opening the database', () => {
     const reopened = await AppDatabase.database;
     expect(await rows('SELECT * FROM bills ORDER BY id')).toEqual(first);
     expect(await rows('SELECT * FROM bill_items ORDER BY id')).toEqual(firstItems);
-    expect(await reopened.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await reopened.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   });
 
   it('gives concurrent first callers the one connection and migrates once', async () => {
@@ -216,7 +250,7 @@ describe('opening the database', () => {
     overridePlatform({ sql: flaky });
     await expect(AppDatabase.database).rejects.toThrow('disk not ready');
     const connection = await AppDatabase.database;
-    expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   });
 
   it('leaves a complete file with no journal beside it after closeDatabase, and reopens afresh', async () => {

@@ -6,7 +6,7 @@ import { openSqliteFile } from '../platform/node/sqlite';
 import type { SqlValue } from '../platform/ports';
 import { insertBillSql, insertItemSql } from './bill_repository';
 import { AppDatabase } from './database';
-import { createBillItemsTable, createBillsTable, createDayClosingTable, databaseFileName, schemaVersion } from './database_schema';
+import { databaseFileName, schemaVersion, storeTables } from './database_schema';
 
 export interface RawBill {
   bill_number: number;
@@ -54,7 +54,7 @@ export interface SeedStore {
 /** Creates <dataDir>/databases/velmora.db at the current schema version; insertBill takes the nine bill columns after id. */
 export function openSeedStore(dataDir: string): SeedStore {
   const db = openSqliteFile(join(dataDir, 'databases', databaseFileName));
-  for (const create of [createBillsTable, createBillItemsTable, createDayClosingTable]) db.exec(create);
+  for (const create of storeTables) db.exec(create);
   db.pragma(`user_version = ${schemaVersion}`);
   return {
     db,

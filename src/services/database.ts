@@ -5,8 +5,11 @@ import * as repository from './bill_repository';
 import type { RemoteChange, SaveBillArgs, SaveRemoteBillArgs } from './bill_repository';
 import { SharedConnection } from './database_connection';
 import * as schema from './database_schema';
+import * as outbox from './outbox_repository';
+import type { OutboxEntry, WaitingBill } from './outbox_repository';
 
 export type { RemoteChange, SaveBillArgs, SaveRemoteBillArgs } from './bill_repository';
+export type { OutboxEntry, OutboxKind, WaitingBill } from './outbox_repository';
 
 /**
  * The owner of the one shared connection to the bill store, and the bill repository. The lifetime,
@@ -113,5 +116,39 @@ export class AppDatabase {
 
   static async updateBillNumberBySyncId(billNumber: number, syncId: string): Promise<void> {
     await repository.updateBillNumberBySyncId(await AppDatabase.database, billNumber, syncId);
+  }
+
+  // ------------------------------------------------------------------ outbox
+
+  static async getOutboxEntries(): Promise<OutboxEntry[]> {
+    return outbox.getOutboxEntries(await AppDatabase.database);
+  }
+
+  static async outboxEntryWaits(entryId: number): Promise<boolean> {
+    return outbox.outboxEntryWaits(await AppDatabase.database, entryId);
+  }
+
+  static async getWaitingBill(entryId: number): Promise<WaitingBill | 'gone' | 'orphan'> {
+    return outbox.getWaitingBill(await AppDatabase.database, entryId);
+  }
+
+  static async removeOutboxEntry(entryId: number, renumber: { billNumber: number; syncId: string } | null = null): Promise<void> {
+    await outbox.removeOutboxEntry(await AppDatabase.database, entryId, renumber);
+  }
+
+  static async removeBillEntry(syncId: string): Promise<void> {
+    await outbox.removeBillEntry(await AppDatabase.database, syncId);
+  }
+
+  static async getWaitingSyncIds(): Promise<string[]> {
+    return outbox.getWaitingSyncIds(await AppDatabase.database);
+  }
+
+  static async countWaitingBills(): Promise<number> {
+    return outbox.countWaitingBills(await AppDatabase.database);
+  }
+
+  static async countWaitingBillsOn(day: string): Promise<number> {
+    return outbox.countWaitingBillsOn(await AppDatabase.database, day);
   }
 }

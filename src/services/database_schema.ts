@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlExecutor } from '../platform/ports';
 import { platform } from '../platform/platform';
 
 export const databaseFileName = 'velmora.db';
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 export const createBillsTable = `CREATE TABLE IF NOT EXISTS bills (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -40,6 +40,20 @@ export const createDayClosingTable = `CREATE TABLE IF NOT EXISTS day_closing (
   closed_at TEXT NOT NULL
 )`;
 
+/**
+ * Work for the billing server that has not been accepted yet, oldest first: a bill (kind BILL) or a
+ * cancellation (kind CANCEL) of the bill with that sync id. A row leaves only once the server took it.
+ */
+export const createOutboxTable = `CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  sync_id TEXT NOT NULL,
+  created_at TEXT NOT NULL
+)`;
+
+/** Every table of the store, in the order a new file gets them. */
+export const storeTables = [createBillsTable, createBillItemsTable, createDayClosingTable, createOutboxTable];
+
 /** Columns added to bills after its first release, in the order they are added. */
 const laterBillsColumns: [name: string, alter: string][] = [
   ['status', "ALTER TABLE bills ADD COLUMN status TEXT NOT NULL DEFAULT 'COMPLETED'"],
@@ -50,9 +64,7 @@ const laterBillsColumns: [name: string, alter: string][] = [
 ];
 
 export async function createTables(connection: SqlExecutor): Promise<void> {
-  await connection.execute(createBillsTable);
-  await connection.execute(createBillItemsTable);
-  await connection.execute(createDayClosingTable);
+  for (const create of storeTables) await connection.execute(create);
 }
 
 export async function ensureDayClosingTable(connection: SqlExecutor): Promise<void> {

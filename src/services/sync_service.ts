@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { AppDatabase, type RemoteChange, type SaveRemoteBillArgs } from './database';
 import { NetworkDiscovery } from './network_discovery';
+import { drainOutbox, holdSyncId, sendWaitingFor, type OutboxPeer } from './outbox_sender';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const HEALTH_CONNECT_MS = 3000;
@@ -196,15 +197,41 @@ export class SyncService {
 
   /** Pushes a cancellation; true only when the server answers {"success": true}. */
   static async sendCancellation(syncId: string): Promise<boolean> {
+    return (await SyncService.sendCancellationAnswer(syncId))?.success === true;
+  }
+
+  /** Pushes a cancellation; the server's answer object on status 200, otherwise null. */
+  static async sendCancellationAnswer(syncId: string): Promise<Record<string, unknown> | null> {
     try {
-      if (!SyncService.known && !(await SyncService.discoverWindows())) return false;
+      if (!SyncService.known && !(await SyncService.discoverWindows())) return null;
       const response = await SyncService.exchange('POST', '/sync/cancel', pushLimits, { sync_id: syncId });
-      if (response.status !== 200) return false;
+      if (response.status !== 200) return null;
       const answer = parseStrictJson(response.body);
-      return isObject(answer) && answer.success === true;
+      return isObject(answer) ? answer : null;
     } catch {
-      return false;
+      return null;
     }
+  }
+
+  private static readonly outboxPeer: OutboxPeer = {
+    serverKnown: () => SyncService.known,
+    sendBill: (bill) => SyncService.sendBill(bill),
+    sendCancellationAnswer: (syncId) => SyncService.sendCancellationAnswer(syncId),
+  };
+
+  /** Sends the bills and cancellations the server has not accepted yet, oldest first; see drainOutbox. */
+  static drainOutbox(): Promise<void> {
+    return drainOutbox(SyncService.outboxPeer);
+  }
+
+  /** Sends what waits for one bill (its push, then its cancellation); true once nothing of it waits. */
+  static sendWaitingFor(syncId: string): Promise<boolean> {
+    return sendWaitingFor(SyncService.outboxPeer, syncId);
+  }
+
+  /** Keeps drains off a bill while the caller sends it itself; call the result when done. */
+  static holdBill(syncId: string): Promise<() => void> {
+    return holdSyncId(syncId);
   }
 
   /** Pulls the changes since the watermark and merges them; true when the whole feed was merged. */
@@ -257,15 +284,21 @@ export class SyncService {
     SyncService._discoveryTimer = setInterval(() => {
       if (SyncService.known) return;
       SyncService._runTick('discovery', async () => {
-        if (await SyncService.discoverWindows()) await SyncService.fetchWindowsChanges();
+        if (await SyncService.discoverWindows()) await SyncService.sendWaitingAndPull();
       });
     }, DISCOVERY_PERIOD_MS);
     SyncService._changesTimer = setInterval(() => {
       if (!SyncService.known) return;
       SyncService._runTick('changes', async () => {
-        if (await SyncService.checkConnection()) await SyncService.fetchWindowsChanges();
+        if (await SyncService.checkConnection()) await SyncService.sendWaitingAndPull();
       });
     }, CHANGES_PERIOD_MS);
+  }
+
+  /** What a tick does once the server answers: what waits goes first, so the pull finds the server up to date. */
+  private static async sendWaitingAndPull(): Promise<void> {
+    await SyncService.drainOutbox();
+    await SyncService.fetchWindowsChanges();
   }
 
   /** The timers whose tick's work is still under way. */

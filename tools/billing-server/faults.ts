@@ -34,6 +34,13 @@ export interface Faults {
   billNumber: unknown;
   /** When set, /sync/changes answers 200 with this JSON value instead of the real feed. */
   feed: unknown;
+  /**
+   * When a number, the next that many pushes (/sync/bill and /sync/cancel) are accepted and every
+   * later one fails with 500, until the switch is set again.
+   */
+  acceptPushes: number | null;
+  /** The failing pushes of acceptPushes do their work first: the answer is lost, not the bill. */
+  failAfterStoring: boolean;
   /** Probes go unanswered. */
   silent: boolean;
   /** When set, the probe is answered with this text instead of the real reply. */
@@ -53,6 +60,8 @@ export function noFaults(): Faults {
     dripMs: 1000,
     billNumber: undefined,
     feed: undefined,
+    acceptPushes: null,
+    failAfterStoring: false,
     silent: false,
     discoveryReply: null,
   };
@@ -78,4 +87,27 @@ export function answer(faults: Faults, res: ServerResponse, path: string, value:
   if (!targets(faults.malformedUtf8, path)) return send(res, 200, JSON.stringify(value));
   const [head, tail] = JSON.stringify({ ...value, note: '@@' }).split('@@');
   send(res, 200, Buffer.concat([Buffer.from(head), Buffer.from([0x61, 0xc3, 0x28, 0xff]), Buffer.from(tail)]));
+}
+
+/** Counts the pushes the acceptPushes switch still lets through. */
+export class PushAllowance {
+  private left = 0;
+
+  /** The switch was set: this many pushes from now on are accepted. */
+  reset(faults: Faults): void {
+    this.left = faults.acceptPushes ?? 0;
+  }
+
+  /** Takes one push: false when the switch fails it. */
+  take(faults: Faults): boolean {
+    if (faults.acceptPushes === null) return true;
+    if (this.left <= 0) return false;
+    this.left -= 1;
+    return true;
+  }
+}
+
+/** The answer of a push the acceptPushes switch fails. */
+export function failPush(res: ServerResponse): void {
+  send(res, 500, JSON.stringify({ success: false, error: 'push failed by the fault switch' }));
 }

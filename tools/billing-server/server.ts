@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toIsoText } from '../../src/core/datetime';
-import { noFaults, type Faults } from './faults';
+import { noFaults, PushAllowance, type Faults } from './faults';
 import { requestHandler } from './routes';
 import type { NewServerBill, RecordedRequest, ServerState } from './state';
 import { BillStore, newSyncId, type Numbering, type ServerBill } from './store';
@@ -110,9 +110,11 @@ export async function startBillingServer(options: BillingServerOptions = {}): Pr
     return store.insert(makeBill(input)).bill;
   }
 
+  const pushes = new PushAllowance();
   const state: ServerState = {
     store,
     faults,
+    pushes,
     settings,
     requests,
     openAdmin: options.openAdmin ?? false,
@@ -155,6 +157,7 @@ export async function startBillingServer(options: BillingServerOptions = {}): Pr
 
   async function setFaults(changes: Partial<Faults>): Promise<void> {
     Object.assign(faults, changes);
+    if ('acceptPushes' in changes) pushes.reset(faults);
     change = change.then(() => applyRefuse(faults.refuse));
     await change;
   }

@@ -1,6 +1,6 @@
 // What the endpoints share: the store, the switches, the settings and what was asked.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Faults } from './faults';
+import type { Faults, PushAllowance } from './faults';
 import type { BillStore, Numbering, ServerBill } from './store';
 
 /** What a request asked, kept for tests that check the wire. */
@@ -29,6 +29,8 @@ export interface NewServerBill {
 export interface ServerState {
   readonly store: BillStore;
   readonly faults: Faults;
+  /** What is left of the acceptPushes switch. */
+  readonly pushes: PushAllowance;
   readonly settings: { numbering: Numbering };
   /** The last requests to the sync endpoints, oldest first. */
   readonly requests: RecordedRequest[];

@@ -1,6 +1,6 @@
 // The sync interface a till speaks: /health, /sync/bill, /sync/cancel and /sync/changes.
 import { parseIso } from '../../src/core/datetime';
-import { answer } from './faults';
+import { answer, failPush } from './faults';
 import { isObject, parseJsonBody, RequestError, send } from './http_io';
 import type { Routes, ServerState } from './state';
 import type { ServerBill, ServerLine } from './store';
@@ -36,7 +36,7 @@ function pushedBill(value: unknown): Omit<ServerBill, 'updated_at' | 'origin'> {
 }
 
 export function syncRoutes(state: ServerState): Routes {
-  const { store, faults, settings, log } = state;
+  const { store, faults, settings, log, pushes } = state;
 
   function numberFor(sent: number): number {
     if (settings.numbering === 'keep') return sent;
@@ -50,18 +50,24 @@ export function syncRoutes(state: ServerState): Routes {
       answer(faults, res, url.pathname, { status: 'ok', server: SERVER_NAME });
     },
     'POST /sync/bill': ({ res, url, body }) => {
+      const accepted = pushes.take(faults);
+      if (!accepted && !faults.failAfterStoring) return failPush(res);
       const bill = pushedBill(parseJsonBody(body));
       const known = store.find(bill.sync_id);
       const stored = known ?? store.insert({ ...bill, bill_number: numberFor(bill.bill_number), origin: 'till' }).bill;
       log(`${known ? 'already had' : 'stored'} bill ${stored.bill_number} (${stored.sync_id})`);
+      if (!accepted) return failPush(res);
       const billNumber = faults.billNumber === undefined ? stored.bill_number : faults.billNumber;
       answer(faults, res, url.pathname, { success: true, sync_id: stored.sync_id, bill_number: billNumber, duplicate: known !== null });
     },
     'POST /sync/cancel': ({ res, url, body }) => {
+      const accepted = pushes.take(faults);
+      if (!accepted && !faults.failAfterStoring) return failPush(res);
       const value = parseJsonBody(body);
       if (!isObject(value) || typeof value.sync_id !== 'string') throw new RequestError(400, 'bad "sync_id"');
       const cancelled = store.cancel(value.sync_id);
       log(cancelled ? `cancelled ${value.sync_id}` : `cancel of unknown ${value.sync_id}`);
+      if (!accepted) return failPush(res);
       answer(faults, res, url.pathname, cancelled ? { success: true, sync_id: value.sync_id } : { success: false, error: 'unknown sync_id' });
     },
     'GET /sync/changes': ({ res, url }) => {

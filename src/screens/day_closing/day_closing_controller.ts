@@ -26,6 +26,22 @@ export async function cancelledBillsOn(day: DateTime): Promise<number> {
   return Math.trunc(Number(rows[0]?.cancelled ?? 0));
 }
 
+/** The note before CLOSE DAY on bills of the day the server has not accepted yet; null when none wait. */
+export function notReachedText(waiting: number): string | null {
+  if (waiting === 1) return "1 of today's bills has not reached Windows yet.";
+  if (waiting > 1) return `${waiting} of today's bills have not reached Windows yet.`;
+  return null;
+}
+
+/** Bills of the day whose push or cancellation waits; a store that cannot say leaves the note out, not the closing. */
+async function waitingBillsOn(day: DateTime): Promise<number> {
+  try {
+    return await AppDatabase.countWaitingBillsOn(dayKey(day));
+  } catch {
+    return 0;
+  }
+}
+
 function sqlNumber(value: unknown): SqlValue {
   return typeof value === 'number' || typeof value === 'bigint' ? value : null;
 }
@@ -38,6 +54,8 @@ export class DayClosingScreenController extends RetryingScreenController {
   summaryDay: DateTime | null = null;
   /** Bills of that day cancelled, read with the summary. */
   cancelledBills = 0;
+  /** Bills of that day the server has not accepted yet (their push or their cancellation waits). */
+  waitingBills = 0;
 
   protected override afterFirstFrame(): void {
     void this.loadSales();
@@ -47,11 +65,12 @@ export class DayClosingScreenController extends RetryingScreenController {
     const day = now();
     return this.loadOrOfferRetry(
       // The same figures as todaySales, pinned to the moment read so the day and its figures agree.
-      async () => ({ summary: await SalesService.salesByDate(day), cancelled: await cancelledBillsOn(day) }),
-      ({ summary, cancelled }) => {
+      async () => ({ summary: await SalesService.salesByDate(day), cancelled: await cancelledBillsOn(day), waiting: await waitingBillsOn(day) }),
+      ({ summary, cancelled, waiting }) => {
         this.summary = summary;
         this.summaryDay = day;
         this.cancelledBills = cancelled;
+        this.waitingBills = waiting;
         this.loading = false;
       },
     );

@@ -4,7 +4,7 @@ import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { rupees } from '../../core/money';
-import { DayClosingScreenController } from './day_closing_controller';
+import { DayClosingScreenController, notReachedText } from './day_closing_controller';
 
 /** "₹" and whole rupees; a value that is not a number shows as ₹0. */
 function moneyText(value: unknown): string {
@@ -23,6 +23,7 @@ function SummaryRow({ label, value, bold }: { label: string; value: string; bold
 export default function DayClosingScreenView({ context }: ScreenViewProps<'DayClosingScreen'>) {
   const c = useScreenController(() => new DayClosingScreenController(context));
   const summary = c.summary;
+  const notReached = notReachedText(c.waitingBills);
   let body;
   if (c.loadFailed) {
     body = <LoadFailed text="Could not load today's sales." onRetry={() => void c.loadSales()} />;
@@ -54,6 +55,11 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
           </Box>
         </Box>
         <Box sx={{ p: 2 }}>
+          {notReached && (
+            <Typography data-testid="not-reached" color="warning.main" sx={{ fontWeight: 600, mb: 1.5 }}>
+              {notReached}
+            </Typography>
+          )}
           <Button fullWidth variant="contained" size="large" onClick={() => void c.closeDay()}>
             CLOSE DAY
           </Button>

@@ -6,10 +6,10 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SettingsIcon from '@mui/icons-material/Settings';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Badge, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { brandColor } from '../../app/theme';
-import type { PosScreenController } from './pos_controller';
+import { windowsTooltip, type PosScreenController } from './pos_controller';
 
 export const appBarTitle = ' NIVRAL POS  ';
 export const logoPath = '/assets/velmora_logo.png';
@@ -30,11 +30,13 @@ export const MainAppBar = memo(function MainAppBar({
   compact,
   windowsOnline,
   printerOnline,
+  waitingBills,
 }: {
   controller: PosScreenController;
   compact: boolean;
   windowsOnline: boolean;
   printerOnline: boolean;
+  waitingBills: number;
 }) {
   const logoSize = compact ? 34 : 42;
   // Narrow phones keep room for the title.
@@ -74,10 +76,18 @@ export const MainAppBar = memo(function MainAppBar({
           <BarAction
             size={buttonSize}
             name="windows"
-            tooltip={windowsOnline ? 'Windows connected' : 'Windows not connected'}
+            tooltip={windowsTooltip(windowsOnline, waitingBills)}
             onTap={() => void controller.checkWindowsConnection()}
           >
-            {windowsOnline ? <WifiIcon data-state="online" /> : <WifiOffIcon data-state="offline" />}
+            <Badge
+              badgeContent={waitingBills}
+              max={999}
+              data-part="waiting-badge"
+              data-count={waitingBills}
+              sx={{ '& .MuiBadge-badge': { bgcolor: '#FFFFFF', color: brandColor, fontWeight: 700, fontSize: 10, minWidth: 16, height: 16, px: '3px' } }}
+            >
+              {windowsOnline ? <WifiIcon data-state="online" /> : <WifiOffIcon data-state="offline" />}
+            </Badge>
           </BarAction>
           <BarAction size={buttonSize} name="settings" tooltip="Settings" onTap={() => void controller.openSettings()}>
             <SettingsIcon />

@@ -154,7 +154,7 @@ describe('payBill', () => {
   });
 
   it.each<[string, Setup, string, string]>([
-    ['no server', { server: false }, 'PAYMENT SAVED', '⚠ Windows sync unavailable. The bill is safely saved on this Android device.'],
+    ['no server', { server: false }, 'PAYMENT SAVED', '⚠ Windows sync unavailable. The bill is safely saved on this Android device and will be sent when Windows is back.'],
     ['no printer', { printer: false }, 'PAYMENT SUCCESSFUL', '⚠ Printer unavailable. Bill was saved successfully.'],
   ])('with %s the bill is saved and the dialog says what failed', async (_name, setup, title, warning) => {
     await setUp(setup);

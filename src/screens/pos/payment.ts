@@ -24,7 +24,7 @@ export function resultText({ billNumber, paymentMethod, total, synced, printed }
     `Bill No: ${billNumber}` +
     `\n\nPayment method: ${paymentMethod}` +
     `\nAmount: ₹${wholeRupees(total)}` +
-    `\n\n${synced ? '✓ Bill synced to Windows.' : '⚠ Windows sync unavailable. The bill is safely saved on this Android device.'}` +
+    `\n\n${synced ? '✓ Bill synced to Windows.' : '⚠ Windows sync unavailable. The bill is safely saved on this Android device and will be sent when Windows is back.'}` +
     `\n${printed ? '✓ Receipt printed automatically.' : '⚠ Printer unavailable. Bill was saved successfully.'}`
   );
 }

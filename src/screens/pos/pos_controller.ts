@@ -22,6 +22,23 @@ export interface StatusProbes {
   printerConnected(): boolean;
 }
 
+/** How many bills wait for the billing server, and word when that may have changed. */
+export interface WaitingBills {
+  count(): Promise<number>;
+  /** Calls listener whenever the count may have changed; gives the way to stop. */
+  watch(listener: () => void): () => void;
+}
+
+/** For screens that show no count. */
+export const noWaitingBills: WaitingBills = { count: async () => 0, watch: () => () => undefined };
+
+/** The server indicator's tooltip: how many bills wait, else whether the server answers. */
+export function windowsTooltip(windowsOnline: boolean, waitingBills: number): string {
+  if (waitingBills === 1) return '1 bill waiting for Windows';
+  if (waitingBills > 1) return `${waitingBills} bills waiting for Windows`;
+  return windowsOnline ? 'Windows connected' : 'Windows not connected';
+}
+
 export const statusPeriodMs = 10_000;
 
 /** The dialog kind drawn by the table dialog view. */
@@ -49,6 +66,8 @@ export class PosScreenController extends ScreenController {
   selectedTable: number | null = null;
   windowsOnline = false;
   printerOnline = false;
+  /** Bills made or cancelled here that the server has not accepted yet. */
+  waitingBills = 0;
   statusTimer: ReturnType<typeof setInterval> | null = null;
   readonly categoryNames = categoryNames;
   /**
@@ -59,9 +78,15 @@ export class PosScreenController extends ScreenController {
   /** True while the payment dialog of a running completion waits for the method. */
   choosingPaymentMethod = false;
 
+  private stopWatchingOutbox: (() => void) | null = null;
+  /** A count under way, and whether another was asked for meanwhile. */
+  private countingWaiting = false;
+  private countAgain = false;
+
   constructor(
     context: ScreenContext,
     private readonly probes: StatusProbes,
+    private readonly waiting: WaitingBills = noWaitingBills,
   ) {
     super(context);
   }
@@ -169,6 +194,7 @@ export class PosScreenController extends ScreenController {
     if (!this.mounted) return;
     this.runStatusChecks();
     this.statusTimer = setInterval(() => this.runStatusChecks(), statusPeriodMs);
+    this.stopWatchingOutbox = this.waiting.watch(() => void this.refreshWaitingBills());
   }
 
   private runStatusChecks(): void {
@@ -179,6 +205,35 @@ export class PosScreenController extends ScreenController {
   protected override onDispose(): void {
     if (this.statusTimer !== null) clearInterval(this.statusTimer);
     this.statusTimer = null;
+    this.stopWatchingOutbox?.();
+    this.stopWatchingOutbox = null;
+  }
+
+  /** Reads the waiting count again; a drain sends many bills, so asks that pile up meanwhile become one more read. */
+  async refreshWaitingBills(): Promise<void> {
+    if (this.countingWaiting) {
+      this.countAgain = true;
+      return;
+    }
+    this.countingWaiting = true;
+    try {
+      do {
+        this.countAgain = false;
+        let count: number;
+        try {
+          count = await this.waiting.count();
+        } catch {
+          continue; // The last count stands; the next change or status check asks again.
+        }
+        if (!this.mounted) return;
+        if (count !== this.waitingBills) {
+          this.waitingBills = count;
+          this.redraw();
+        }
+      } while (this.countAgain && this.mounted);
+    } finally {
+      this.countingWaiting = false;
+    }
   }
 
   async checkPrinterConnection(): Promise<void> {
@@ -203,6 +258,7 @@ export class PosScreenController extends ScreenController {
     if (!this.mounted) return;
     this.windowsOnline = online;
     this.redraw();
+    await this.refreshWaitingBills();
   }
 
   // ------------------------------------------------------------------ other screens

@@ -7,7 +7,7 @@ import { MainAppBar } from './main_app_bar';
 import { compactBelow, useElementSize, useScreenWidth } from './measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
-import { serviceStatusProbes } from './status_probes';
+import { serviceStatusProbes, serviceWaitingBills } from './status_probes';
 import { TapWarmUp } from './tap_warm_up';
 import { useSelected } from './use_selected';
 
@@ -67,7 +67,7 @@ export function MobileLayout({ controller, compact }: LayoutProps) {
 
 /** The home screen: the brand bar over the menu and the current bill. */
 export default function PosScreenView({ context }: ScreenViewProps<'PosScreen'>) {
-  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes));
+  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes, serviceWaitingBills));
   return <PosScreen controller={controller} />;
 }
 
@@ -78,6 +78,7 @@ export default function PosScreenView({ context }: ScreenViewProps<'PosScreen'>)
 const PosScreen = memo(function PosScreen({ controller }: { controller: PosScreenController }) {
   const windowsOnline = useSelected(controller, (c) => c.windowsOnline);
   const printerOnline = useSelected(controller, (c) => c.printerOnline);
+  const waitingBills = useSelected(controller, (c) => c.waitingBills);
   const compact = useScreenWidth() < compactBelow;
   const bodyRef = useRef<HTMLDivElement>(null);
   const { width: bodyWidth } = useElementSize(bodyRef);
@@ -86,7 +87,7 @@ const PosScreen = memo(function PosScreen({ controller }: { controller: PosScree
   const layout = bodyWidth >= sideBySideFrom ? DesktopLayout : MobileLayout;
   return (
     <Box data-part="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <MainAppBar controller={controller} compact={compact} windowsOnline={windowsOnline} printerOnline={printerOnline} />
+      <MainAppBar controller={controller} compact={compact} windowsOnline={windowsOnline} printerOnline={printerOnline} waitingBills={waitingBills} />
       <Box ref={bodyRef} data-part="pos-body" data-width={bodyWidth} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {bodyWidth > 0 && layout({ controller, compact })}
       </Box>

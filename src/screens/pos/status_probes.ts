@@ -1,9 +1,17 @@
+import { AppDatabase } from '../../services/database';
+import { watchOutbox } from '../../services/outbox_sender';
 import { PrinterService } from '../../services/printer_service';
 import { SyncService } from '../../services/sync_service';
-import type { StatusProbes } from './pos_controller';
+import type { StatusProbes, WaitingBills } from './pos_controller';
 
 /** The indicators' answers from the live services. */
 export const serviceStatusProbes: StatusProbes = {
   discoverWindows: () => SyncService.discoverWindows(),
   printerConnected: () => PrinterService.isConnected,
+};
+
+/** The outbox's count of bills the server has not accepted yet. */
+export const serviceWaitingBills: WaitingBills = {
+  count: () => AppDatabase.countWaitingBills(),
+  watch: watchOutbox,
 };

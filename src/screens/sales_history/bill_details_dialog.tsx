@@ -7,6 +7,7 @@ import type { DialogViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { detailsContentWidth } from './bill_texts';
 import type { billDetailsDialogKind } from './sales_history_controller';
+import { NotSentMark } from './not_sent_mark';
 
 const icons: Record<string, ReactNode> = {
   print: <PrintIcon />,
@@ -48,9 +49,12 @@ export function BillDetailsDialog({ request, close, open }: DialogViewProps<type
       </DialogTitle>
       <DialogContent sx={{ px: `${padding}px` }}>
         <Box data-testid="bill-details-content" sx={{ width: `${contentWidth}px`, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography variant="body2" color="text.secondary">
-            {data.dateText}
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography variant="body2" color="text.secondary">
+              {data.dateText}
+            </Typography>
+            {data.notSent && <NotSentMark />}
+          </Box>
           <Typography sx={{ fontWeight: 700 }}>{data.orderLabel}</Typography>
           <Typography variant="body2">{data.paymentText}</Typography>
           <Divider sx={{ my: 1 }} />

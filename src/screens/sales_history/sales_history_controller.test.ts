@@ -272,6 +272,7 @@ describe('openBillDetails', () => {
         { itemName: 'Filter Coffee', quantityText: '× 1', totalText: '₹30' },
       ],
       totalText: '₹150',
+      notSent: false,
     } satisfies BillDetailsData);
   });
 

@@ -4,6 +4,7 @@ import { addSeconds, fromLocalFields, now, parseIso, type DateTime } from '../..
 import { integerOf, textOf, type BillMap, type ItemMap } from '../../core/maps';
 import { runBillCancellation, type CancellationScreen } from '../../services/bill_cancellation';
 import { AppDatabase } from '../../services/database';
+import { watchOutbox } from '../../services/outbox_sender';
 import { PrinterService } from '../../services/printer_service';
 import { receiptPreviewHost } from '../receipt_preview/receipt_preview_route';
 import { dateOnly, formatDateOnly, formatDateTime, moneyText, orderLabel } from './bill_texts';
@@ -42,6 +43,8 @@ export interface BillDetailsData {
   paymentText: string;
   rows: BillDetailsRow[];
   totalText: string;
+  /** The server has not accepted the bill or its cancellation yet. */
+  notSent: boolean;
 }
 
 export type BillDetailsAction = 'print' | 'preview' | 'cancel' | 'close';
@@ -75,9 +78,33 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   /** A pull of the list is being served; the pull indicator stays while it is true. */
   pullRefreshing = false;
   private readonly receiptPreviews = receiptPreviewHost(this);
+  /** Sync ids of the bills whose push or cancellation the server has not accepted yet. */
+  private _waitingSyncIds = new Set<string>();
+  private _stopWatchingOutbox: (() => void) | null = null;
 
   protected override afterFirstFrame(): void {
     void this.loadBills();
+    // Marks follow the outbox while the screen is open; the bills themselves reload only when asked.
+    this._stopWatchingOutbox = watchOutbox(() => void this._loadWaiting().then(() => this.redraw()));
+  }
+
+  protected override onDispose(): void {
+    this._stopWatchingOutbox?.();
+    this._stopWatchingOutbox = null;
+  }
+
+  /** True while the server has not accepted the bill or its cancellation. */
+  isWaiting(bill: BillMap): boolean {
+    return bill.sync_id !== null && bill.sync_id !== undefined && this._waitingSyncIds.has(String(bill.sync_id));
+  }
+
+  private async _loadWaiting(): Promise<void> {
+    try {
+      const waiting = new Set(await AppDatabase.getWaitingSyncIds());
+      if (this.mounted) this._waitingSyncIds = waiting;
+    } catch {
+      // Without the outbox the list shows no marks rather than none of the bills.
+    }
   }
 
   async loadBills(): Promise<void> {
@@ -86,7 +113,11 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       this.redraw();
     }
     await this.load(
-      () => AppDatabase.getBills(),
+      async () => {
+        const bills = await AppDatabase.getBills();
+        await this._loadWaiting();
+        return bills;
+      },
       (bills) => {
         this._setBills(bills);
         this._applyDateFilter();
@@ -215,6 +246,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
         totalText: moneyText(item.total),
       })),
       totalText: moneyText(bill.total),
+      notSent: this.isWaiting(bill),
     };
     const buttons: DialogButton<BillDetailsAction>[] = [
       { label: 'PRINT RECEIPT', value: 'print', icon: 'print' },

@@ -9,6 +9,8 @@ import { useScreenController } from '../../app/use_controller';
 import { textOf, type BillMap } from '../../core/maps';
 import { moneyText } from './bill_texts';
 import { SalesHistoryScreenController } from './sales_history_controller';
+import { NotSentMark } from './not_sent_mark';
+import { Pill } from './pill';
 
 /** Cards are built as the list is scrolled, this many at a time. */
 const cardsPerPage = 60;
@@ -17,24 +19,10 @@ const pullThreshold = 72;
 
 export function StatusBadge({ status }: { status: string }) {
   const cancelled = status === 'CANCELLED';
-  const colour = cancelled ? '#D32F2F' : '#2E7D32';
   return (
-    <Box
-      component="span"
-      data-testid="status-badge"
-      sx={{
-        px: 1,
-        py: 0.25,
-        borderRadius: '10px',
-        fontSize: 11,
-        fontWeight: 700,
-        color: colour,
-        bgcolor: cancelled ? 'rgba(211, 47, 47, 0.12)' : 'rgba(46, 125, 50, 0.12)',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <Pill testId="status-badge" colour={cancelled ? '#D32F2F' : '#2E7D32'} background={cancelled ? 'rgba(211, 47, 47, 0.12)' : 'rgba(46, 125, 50, 0.12)'}>
       {status}
-    </Box>
+    </Pill>
   );
 }
 
@@ -44,6 +32,7 @@ export function SalesBillCard({ controller, bill }: { controller: SalesHistorySc
       <CardActionArea onClick={() => void controller.openBillDetails(bill)} sx={{ px: 2, py: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 700, flex: 1 }}>{`Bill #${textOf(bill.bill_number)}`}</Typography>
+          {controller.isWaiting(bill) && <NotSentMark />}
           <StatusBadge status={textOf(bill.status)} />
         </Box>
         <Typography variant="caption" component="div" color="text.secondary" sx={{ mt: 0.25 }}>

@@ -1,0 +1,123 @@
+// Reads and writes of the outbox: the bills and cancellations the billing server has not accepted yet.
+import { now, toIsoText } from '../core/datetime';
+import type { BillMap, ItemMap } from '../core/maps';
+import type { SqlExecutor, SqlStatement } from '../platform/ports';
+
+export type OutboxKind = 'BILL' | 'CANCEL';
+
+/** One piece of work waiting for the server. */
+export interface OutboxEntry {
+  id: number;
+  kind: OutboxKind;
+  syncId: string;
+}
+
+/** A waiting bill as stored: its row and its lines in line order. */
+export interface WaitingBill {
+  bill: BillMap;
+  items: ItemMap[];
+}
+
+/** The entry for a bill or a cancellation; it joins the statements that store the bill or the cancellation. */
+export function outboxEntryStatement(kind: OutboxKind, syncId: string): SqlStatement {
+  return { sql: 'INSERT INTO outbox (kind, sync_id, created_at) VALUES (?, ?, ?)', args: [kind, syncId, toIsoText(now())] };
+}
+
+/**
+ * The entry for the cancellation of the bill with that row id, when it has a sync id and no
+ * cancellation of it waits already (the server has nothing to match a bill without one).
+ */
+export function cancelEntryStatement(billId: number): SqlStatement {
+  return {
+    sql:
+      "INSERT INTO outbox (kind, sync_id, created_at) SELECT 'CANCEL', sync_id, ? FROM bills " +
+      "WHERE id = ? AND sync_id IS NOT NULL AND sync_id <> '' " +
+      "AND NOT EXISTS (SELECT 1 FROM outbox WHERE kind = 'CANCEL' AND outbox.sync_id = bills.sync_id)",
+    args: [toIsoText(now()), billId],
+  };
+}
+
+function kindOf(value: unknown): OutboxKind | null {
+  return value === 'BILL' || value === 'CANCEL' ? value : null;
+}
+
+/** Every waiting entry, oldest first. Rows of a kind this version does not know are left where they are. */
+export async function getOutboxEntries(connection: SqlExecutor): Promise<OutboxEntry[]> {
+  const rows = await connection.query('SELECT id, kind, sync_id FROM outbox ORDER BY id ASC');
+  const entries: OutboxEntry[] = [];
+  for (const row of rows) {
+    const kind = kindOf(row.kind);
+    if (kind) entries.push({ id: Number(row.id), kind, syncId: String(row.sync_id) });
+  }
+  return entries;
+}
+
+/** Whether the entry still waits: another task may have sent it since the list was read. */
+export async function outboxEntryWaits(connection: SqlExecutor, entryId: number): Promise<boolean> {
+  return (await connection.query('SELECT 1 AS waits FROM outbox WHERE id = ?', [entryId])).length > 0;
+}
+
+/**
+ * The stored bill of a waiting bill entry with its lines: "gone" when the entry no longer waits,
+ * "orphan" when no bill has its sync id (nothing could ever be sent for it).
+ */
+export async function getWaitingBill(connection: SqlExecutor, entryId: number): Promise<WaitingBill | 'gone' | 'orphan'> {
+  const rows = await connection.query(
+    'SELECT bills.* FROM outbox LEFT JOIN bills ON bills.sync_id = outbox.sync_id WHERE outbox.id = ? ORDER BY bills.id LIMIT 1',
+    [entryId],
+  );
+  if (rows.length === 0) return 'gone';
+  const bill = rows[0];
+  if (bill.id === null) return 'orphan';
+  const items = await connection.query('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [bill.id]);
+  // The NOT NULL columns give every row the item map's keys and types.
+  return { bill, items: items as ItemMap[] };
+}
+
+/** Removes an entry the server accepted, renumbering its bill in the same step when the server gave another number. */
+export async function removeOutboxEntry(
+  connection: SqlExecutor,
+  entryId: number,
+  renumber: { billNumber: number; syncId: string } | null = null,
+): Promise<void> {
+  const statements: SqlStatement[] = [{ sql: 'DELETE FROM outbox WHERE id = ?', args: [entryId] }];
+  if (renumber) {
+    statements.push({
+      sql: 'UPDATE bills SET bill_number = ?, updated_at = ? WHERE sync_id = ?',
+      args: [renumber.billNumber, toIsoText(now()), renumber.syncId],
+    });
+  }
+  await connection.batch(statements);
+}
+
+/** Removes the bill entry of a sync id, once the sale's own push was accepted. */
+export async function removeBillEntry(connection: SqlExecutor, syncId: string): Promise<void> {
+  await connection.delete("DELETE FROM outbox WHERE kind = 'BILL' AND sync_id = ?", [syncId]);
+}
+
+/** The sync ids of every bill with work waiting (its own push, its cancellation or both). */
+export async function getWaitingSyncIds(connection: SqlExecutor): Promise<string[]> {
+  const rows = await connection.query('SELECT DISTINCT sync_id FROM outbox');
+  return rows.map((row) => String(row.sync_id));
+}
+
+/** The sync ids with a cancellation waiting; the server's feed must not undo those meanwhile. */
+export async function getPendingCancellations(connection: SqlExecutor): Promise<Set<string>> {
+  const rows = await connection.query("SELECT DISTINCT sync_id FROM outbox WHERE kind = 'CANCEL'");
+  return new Set(rows.map((row) => String(row.sync_id)));
+}
+
+/** How many bills have work waiting; a bill and its cancellation count once. */
+export async function countWaitingBills(connection: SqlExecutor): Promise<number> {
+  const rows = await connection.query('SELECT COUNT(DISTINCT sync_id) AS waiting FROM outbox');
+  return Math.trunc(Number(rows[0]?.waiting ?? 0));
+}
+
+/** How many bills dated that day (YYYY-MM-DD) have work waiting. */
+export async function countWaitingBillsOn(connection: SqlExecutor, day: string): Promise<number> {
+  const rows = await connection.query(
+    'SELECT COUNT(DISTINCT outbox.sync_id) AS waiting FROM outbox JOIN bills ON bills.sync_id = outbox.sync_id WHERE date(bills.date_time) = ?',
+    [day],
+  );
+  return Math.trunc(Number(rows[0]?.waiting ?? 0));
+}
