@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { menuCatalogue } from '../src/screens/pos/menu';
 import { expect } from './fixtures';
 
 export const brandRgb = 'rgb(255, 87, 34)';
@@ -29,3 +30,23 @@ export async function box(locator: Locator) {
 export function texts(locator: Locator): Promise<string[]> {
   return locator.evaluateAll((elements) => elements.map((e) => e.textContent ?? ''));
 }
+
+/** Taps each dish's tile the given number of times, choosing its category first. */
+export async function addDishes(page: Page, dishes: [string, number][]): Promise<void> {
+  for (const [name, times] of dishes) {
+    const category = menuCatalogue.find((item) => item.dishName === name)!.category;
+    await page.getByRole('tab', { name: category, exact: true }).click();
+    for (let i = 0; i < times; i++) await tile(page, name).click();
+  }
+}
+
+/** PAY BILL, then the method in the payment dialog. */
+export async function pay(page: Page, method = 'CASH'): Promise<void> {
+  await page.getByRole('button', { name: 'PAY BILL' }).click();
+  const dialog = page.getByRole('dialog', { name: 'PAY BILL' });
+  await expect(dialog).toContainText('Total: ₹');
+  await dialog.getByRole('button', { name: method }).click();
+}
+
+/** The dialog that reports a completed sale. */
+export const resultDialog = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'DONE' }) });

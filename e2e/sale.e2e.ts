@@ -5,8 +5,7 @@ import type { Page } from '@playwright/test';
 import { startBillingServer, type BillingServer } from '../tools/billing-server/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../tools/virtual-printer/printer';
 import { expect, startTestHost, test, type TestHost } from './fixtures';
-import { menuCatalogue } from '../src/screens/pos/menu';
-import { cartLines, openSaleScreen, tile } from './pos_helpers';
+import { addDishes, cartLines, openSaleScreen, pay, resultDialog } from './pos_helpers';
 
 // Whole sales through the real host, the reference billing server and the virtual printer.
 
@@ -48,23 +47,6 @@ function journal(host: TestHost): string {
   const file = join(host.dataDir, 'documents', 'VELMORA_BILLS.txt');
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 }
-
-async function addDishes(page: Page, dishes: [string, number][]): Promise<void> {
-  for (const [name, times] of dishes) {
-    const category = menuCatalogue.find((item) => item.dishName === name)!.category;
-    await page.getByRole('tab', { name: category, exact: true }).click();
-    for (let i = 0; i < times; i++) await tile(page, name).click();
-  }
-}
-
-async function pay(page: Page, method = 'CASH'): Promise<void> {
-  await page.getByRole('button', { name: 'PAY BILL' }).click();
-  const dialog = page.getByRole('dialog', { name: 'PAY BILL' });
-  await expect(dialog).toContainText('Total: ₹');
-  await dialog.getByRole('button', { name: method }).click();
-}
-
-const resultDialog = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'DONE' }) });
 
 let peers: Peers | null = null;
 
