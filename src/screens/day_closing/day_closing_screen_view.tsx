@@ -56,7 +56,7 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
         </Box>
         <Box sx={{ p: 2 }}>
           {notReached && (
-            <Typography data-testid="not-reached" sx={{ color: "#B26A00", fontWeight: 600, mb: 1.5 }}>
+            <Typography data-testid="not-reached" sx={{ color: '#B26A00', fontWeight: 600, mb: 1.5 }}>
               {notReached}
             </Typography>
           )}
