@@ -8,6 +8,7 @@ import { overridePlatform } from '../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import { BackupService } from './backup_service';
 import { AppDatabase } from './database';
+import { createBillItemsTable, createBillsTable, createDayClosingTable } from './database_schema';
 
 let test: TestPlatform;
 let scratch: string;
@@ -191,6 +192,29 @@ describe('restoreBackup', () => {
     expect(await billNumbers()).toEqual([1, 2]);
     await saveSale(4);
     expect(await billNumbers()).toEqual([1, 2, 4]);
+  });
+
+  it('brings nothing back to send from a backup made before the outbox, and the waiting bills of a backup made with it', async () => {
+    const beforeOutbox = sqliteFile('v5.db', [
+      createBillsTable,
+      createBillItemsTable,
+      createDayClosingTable,
+      "INSERT INTO bills (bill_number, total, payment_method, date_time, sync_id, updated_at) VALUES (7, 80, 'CASH', '2025-01-05T09:15:00.000', 'v5_7', '2025-01-05T09:15:00.000')",
+      'PRAGMA user_version = 5',
+    ]);
+    pick(beforeOutbox);
+    expect(await BackupService.restoreBackup()).toBe(true);
+    expect(await billNumbers()).toEqual([7]);
+    expect(await AppDatabase.getOutboxEntries()).toEqual([]);
+
+    await saveSale(8);
+    const target = join(scratch, 'with-outbox.db');
+    test.fileDialogs.nextSavePath = target;
+    await BackupService.createBackup();
+    await (await AppDatabase.database).execute('DELETE FROM outbox');
+    pick(new Uint8Array(readFileSync(target)));
+    expect(await BackupService.restoreBackup()).toBe(true);
+    expect((await AppDatabase.getOutboxEntries()).map((e) => [e.kind, e.syncId])).toEqual([['BILL', 'sale_8']]);
   });
 
   it.each([
