@@ -91,7 +91,8 @@ test.describe('printer settings', () => {
     await expect(preview(page)).toHaveCount(0);
   });
 
-  test('tells when a connected printer is gone at test print', async ({ page }) => {
+  /** Opens the printer settings and connects the printer its scan finds. */
+  async function connectScannedPrinter(page: Page) {
     await page.goto(host.url);
     await openPrinterSettings(page);
     const screen = settings(page);
@@ -100,10 +101,30 @@ test.describe('printer settings', () => {
     await page.getByRole('option').first().click();
     await screen.getByRole('button', { name: 'CONNECT' }).click();
     await expect(message(page)).toHaveText('Printer connected');
+    return screen;
+  }
+
+  test('tells when a connected printer is gone at test print', async ({ page }) => {
+    const screen = await connectScannedPrinter(page);
     await printer.close();
     await screen.getByRole('button', { name: 'TEST PRINT' }).click();
     await expect(message(page)).toHaveText('Printer not available');
     await expect(screen.getByTestId('printer-status')).toHaveText('No Printer Connected');
+  });
+
+  test('a failed reconnect to the connected printer leaves the card without its name', async ({ page }, testInfo) => {
+    const screen = await connectScannedPrinter(page);
+    await expect(screen.getByTestId('printer-status')).toHaveText(`Printer ConnectedNetwork printer 127.0.0.1:${printer.port}`);
+    // The printer stops taking links; the old one lets go when the reconnect closes it.
+    const refusing = printer.refuseConnections(true);
+    await screen.getByRole('button', { name: 'CONNECT' }).click();
+    await expect(message(page)).toHaveText('Printer connection failed');
+    await refusing;
+    await expect(screen.getByTestId('printer-status')).toHaveText('No Printer Connected');
+    await expect(screen.getByRole('button', { name: 'CONNECT' })).toBeEnabled();
+    const path = testInfo.outputPath('printer-card-after-failed-reconnect.png');
+    await page.screenshot({ path, animations: 'disabled' });
+    await testInfo.attach('printer card after a failed reconnect', { path, contentType: 'image/png' });
   });
 });
 

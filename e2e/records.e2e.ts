@@ -328,8 +328,6 @@ test('day closing stores one row per press', async ({ page, seeded }) => {
   for (let press = 1; press <= 2; press++) {
     await screen.getByRole('button', { name: 'CLOSE DAY' }).click();
     await expect(page.getByText('Day Closed Successfully')).toBeVisible();
-    // The message bar lies over the button while it is shown, and a pointer resting on it keeps it.
-    await page.mouse.move(5, 5);
     await expect(page.getByText('Day Closed Successfully')).toBeHidden();
     await expect.poll(() => queryStore(seeded, 'SELECT id FROM day_closing').length).toBe(press);
   }
