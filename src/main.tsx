@@ -6,22 +6,49 @@ import { createRoot } from 'react-dom/client';
 import { Navigator } from './app/navigator';
 import { _startNetworkServices } from './app/start';
 import { VelmoraApp } from './app/velmora_app';
-import { connectBridge, showHostProblem } from './platform/bridge';
 import { installPlatform } from './platform/platform';
+import type { Platform } from './platform/ports';
+
+interface Target {
+  platform: Platform;
+  /** The shell's own start once the app is mounted (the Android back button). */
+  started(navigator: Navigator): Promise<void>;
+}
+
+/**
+ * The one place the platform is chosen: `vite build --mode capacitor` builds the Android app on the
+ * Capacitor adapters, every other build the page the desktop host serves. Each build carries only
+ * its own adapters.
+ */
+async function connectPlatform(root: HTMLElement): Promise<Target | null> {
+  if (import.meta.env.MODE === 'capacitor') {
+    const { connectCapacitor } = await import('./platform/capacitor');
+    try {
+      const { platform, startShell } = await connectCapacitor();
+      return { platform, started: (navigator) => startShell(navigator) };
+    } catch (error) {
+      root.textContent = error instanceof Error ? error.message : String(error);
+      return null;
+    }
+  }
+  const { connectBridge, showHostProblem } = await import('./platform/bridge');
+  try {
+    return { platform: await connectBridge(), started: async () => undefined };
+  } catch (error) {
+    showHostProblem(root, error);
+    return null;
+  }
+}
 
 /** Start-up: bind the platform, mount the app on the sale screen, then start the network services. */
 async function main(): Promise<void> {
   const root = document.getElementById('root')!;
-  let platform;
-  try {
-    platform = await connectBridge();
-  } catch (error) {
-    showHostProblem(root, error);
-    return;
-  }
-  installPlatform(platform);
+  const target = await connectPlatform(root);
+  if (!target) return;
+  installPlatform(target.platform);
   const navigator = new Navigator({ name: 'PosScreen' });
   createRoot(root).render(<VelmoraApp navigator={navigator} />);
+  void target.started(navigator).catch((error: unknown) => target.platform.log.debug(`shell start: ${String(error)}`));
   void _startNetworkServices();
 }
 

@@ -1,5 +1,8 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { parsePrinterHosts, portNumber } from '../platform/printer_hosts';
+
+export { parsePrinterHosts };
 
 /** What the host is started with, from flags after `npm start --` or environment variables. */
 export interface HostSettings {
@@ -17,25 +20,6 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, platform: N
   if (platform === 'win32') return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'velmora-pos');
   if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'velmora-pos');
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'velmora-pos');
-}
-
-function portNumber(text: string, what: string, allowZero: boolean): number {
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535 || (!allowZero && value === 0)) throw new Error(`${what} must be a port number, not "${text}"`);
-  return value;
-}
-
-/** "host[:port],..." with 9100 when the port is left out. */
-export function parsePrinterHosts(text: string): { host: string; port: number }[] {
-  return text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .map((part) => {
-      const match = /^([^:\s]+)(?::(\d+))?$/.exec(part);
-      if (!match) throw new Error(`printer host must be host or host:port, not "${part}"`);
-      return { host: match[1], port: match[2] === undefined ? 9100 : portNumber(match[2], 'printer port', false) };
-    });
 }
 
 const valueFlags = ['data-dir', 'ui-dir', 'port', 'discovery-address', 'discovery-port', 'printer-hosts'] as const;

@@ -1,5 +1,6 @@
 import type { BlePrinterDevice, Log, PrinterLink } from '../ports';
-import { withDeadline } from './printers_network';
+import { advertisesPrinterService as advertisesPrinterUuids, bleChunkSize, looksLikePrinter, printCharacteristic as pickCharacteristic } from '../ble_printers';
+import { withDeadline } from '../deadline';
 
 // The shapes below are the part of noble's central, peripheral and characteristic objects that this
 // transport uses, so the library stays a lazily loaded optional dependency and a test can stand in for it.
@@ -55,24 +56,8 @@ export const loadNoble: BleLibraryLoader = async () => {
   return central as BleCentral;
 };
 
-/** Services that BLE thermal printers carry their print data on (noble spells UUIDs lower case, no dashes). */
-const printerServices = new Set(['18f0', 'e7810a7173ae499d8c15faa9aef0c3f2', '49535343fe7d4ae58fa99fafd205e455']);
-
-/** Standard services whose writable characteristics (device name, ...) are never print data. */
-const genericServices = new Set(['1800', '1801', '180a', '180f']);
-
-/** Names cheap BLE printers advertise when they do not list their service ("MTP-II", "PT-210", "Printer001"). */
-const printerName = /print|thermal|receipt|\bpos\b|^(mpt|mtp|rpp|pt|xp|tm|gp|zj)[-_ ]?\d|^p(58|80)/i;
-
-function normalUuid(uuid: string): string {
-  const plain = uuid.toLowerCase().replace(/-/g, '');
-  // 0000xxxx-0000-1000-8000-00805f9b34fb is the long form of a 16-bit UUID.
-  const short = /^0000([0-9a-f]{4})00001000800000805f9b34fb$/.exec(plain);
-  return short ? short[1] : plain;
-}
-
 function advertisesPrinterService(peripheral: BlePeripheral): boolean {
-  return (peripheral.advertisement.serviceUuids ?? []).some((uuid) => printerServices.has(normalUuid(uuid)));
+  return advertisesPrinterUuids(peripheral.advertisement.serviceUuids);
 }
 
 const stateReasons: Record<string, string> = {
@@ -150,7 +135,7 @@ export class BlePrinters {
 
     // Names often arrive in a scan response after the first advertisement, so peripherals are judged at the end.
     const printers = [...seen.values()].filter(
-      (peripheral) => advertisesPrinterService(peripheral) || printerName.test(peripheral.advertisement.localName ?? ''),
+      (peripheral) => looksLikePrinter(peripheral.advertisement.serviceUuids, peripheral.advertisement.localName),
     );
     // Listed by service first: the first device found is the one a bill auto-connects to.
     printers.sort((a, b) => Number(advertisesPrinterService(b)) - Number(advertisesPrinterService(a)));
@@ -209,18 +194,12 @@ function writable(characteristic: BleCharacteristic): boolean {
   return characteristic.properties.includes('writeWithoutResponse') || characteristic.properties.includes('write');
 }
 
-/** The characteristic to print on: a writable one of a printer service, else of any vendor service. */
 function printCharacteristic(services: BleService[]): BleCharacteristic | null {
-  const candidates = (known: boolean) =>
-    services
-      .filter((service) => printerServices.has(normalUuid(service.uuid)) === known && !genericServices.has(normalUuid(service.uuid)))
-      .flatMap((service) => service.characteristics ?? [])
-      .filter(writable);
-  return candidates(true)[0] ?? candidates(false)[0] ?? null;
+  return pickCharacteristic(
+    services.map((service) => ({ uuid: service.uuid, characteristics: service.characteristics ?? [] })),
+    writable,
+  );
 }
-
-/** ATT limits one attribute value to 512 bytes, whatever the MTU. */
-const maxAttributeValue = 512;
 
 /**
  * Writes queue up and go out one chunk at a time, each waiting for the library's callback, so the
@@ -245,10 +224,8 @@ export class BleLink implements PrinterLink {
     peripheral.on('disconnect', this.onDisconnect);
   }
 
-  /** MTU - 3 bytes of ATT header, 20 while the MTU is unknown (the default MTU of 23). */
   private chunkSize(): number {
-    const mtu = this.peripheral.mtu;
-    return mtu && mtu > 23 ? Math.min(mtu - 3, maxAttributeValue) : 20;
+    return bleChunkSize(this.peripheral.mtu);
   }
 
   private fail(error: Error): void {

@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { open, readFile, readdir, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BluetoothPrinterDevice, PrinterLink, UsbPrinterDevice } from '../ports';
-import { withDeadline } from './printers_network';
+import { withDeadline } from '../deadline';
 
 /**
  * A printer reached through a device file (usblp's /dev/usb/lp*, a bound /dev/rfcomm*). The file is

@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import type { Log, NetworkPrinterDevice, PrinterLink } from '../ports';
 import { paperEndBits, statusQuery } from '../../printing/escpos';
+import { withDeadline } from '../deadline';
 
 export interface NetworkPrinterOptions {
   /** The printers this host may reach; nothing else is ever dialled. */
@@ -112,14 +113,6 @@ class NetworkLink implements PrinterLink {
       this.socket.end(() => (clearTimeout(timer), this.socket.destroy(), resolve()));
     });
   }
-}
-
-export function withDeadline<T>(work: Promise<T>, timeoutMs: number, message: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${message} (no progress within ${Math.round(timeoutMs / 1000)} s)`)), timeoutMs);
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
 /** ESC/POS printers on TCP (port 9100 as a rule), only those named in the host's settings. */

@@ -1,0 +1,59 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Filesystem } from '@capacitor/filesystem';
+import { BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import type { Platform } from '../ports';
+import { startAndroidShell, type BackTarget } from './android_shell';
+import { ConsoleLog, createCapacitorPlatform } from './platform';
+import { androidBuildSettings } from './settings';
+import type { VelmoraNetPlugin } from './velmora_net';
+import { relayParameter, VelmoraNetWeb } from './velmora_net_web';
+import { jeepDatabaseStore } from './web_database_store';
+
+export interface CapacitorStart {
+  platform: Platform;
+  /** Wires the back button and keeps the screen on (on a device only). */
+  startShell(target: BackTarget): Promise<void>;
+}
+
+/** The SQLite plugin's web path needs its jeep-sqlite element and the sql.js wasm the build packs in. */
+async function startWebSqlite(): Promise<void> {
+  const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite');
+  defineCustomElement();
+  const element = document.createElement('jeep-sqlite');
+  element.setAttribute('autoSave', 'true');
+  element.setAttribute('wasmPath', '/assets');
+  element.style.display = 'none';
+  document.body.append(element);
+  await customElements.whenDefined('jeep-sqlite');
+  await CapacitorSQLite.initWebStore();
+}
+
+/** The Android app's platform: the native plugins on a device, their web implementations in a browser. */
+export async function connectCapacitor(): Promise<CapacitorStart> {
+  const log = new ConsoleLog();
+  const native = Capacitor.isNativePlatform();
+  let net: VelmoraNetPlugin;
+  let settings = androidBuildSettings(import.meta.env);
+  if (native) {
+    net = registerPlugin<VelmoraNetPlugin>('VelmoraNet');
+  } else {
+    const relay = new URL(window.location.href).searchParams.get(relayParameter);
+    if (!relay) throw new Error(`In a browser the Android build needs a socket relay on loopback (?${relayParameter}=ws://127.0.0.1:PORT/).`);
+    ({ net, settings } = await VelmoraNetWeb.connect(relay));
+    await startWebSqlite();
+  }
+  const platform = createCapacitorPlatform(
+    { sqlite: CapacitorSQLite, filesystem: Filesystem, filePicker: FilePicker, ble: BluetoothLe, net },
+    { settings, databaseStore: native ? null : jeepDatabaseStore(), log },
+  );
+  return {
+    platform,
+    startShell: async (target) => {
+      if (native) await startAndroidShell({ app: App, keepAwake: KeepAwake }, target, (line) => log.debug(line));
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
+// The contract of our own plugin (plugins/velmora-net, VelmoraNetPlugin.java). Bytes cross as
+// base64 both ways, so no byte above 0x7F is changed on the bridge.
+
+/** A datagram that arrived on a bound UDP socket. */
+export interface UdpDatagramEvent {
+  handle: number;
+  /** base64 */
+  data: string;
+  address: string;
+  port: number;
+}
+
+export interface NetDevice {
+  name: string;
+  address: string;
+}
+
+export interface UsbDevice {
+  name: string;
+  /** The platform's device name, e.g. /dev/bus/usb/001/002. */
+  id: string;
+  vendorId: number;
+  productId: number;
+}
+
+export interface VelmoraNetPlugin {
+  /** Binds a UDP socket; with broadcast the plugin also holds the Wi-Fi multicast lock until it closes. */
+  udpBind(options: { address: string; port: number; reuseAddress: boolean; broadcast: boolean }): Promise<{ handle: number; port: number }>;
+  udpSend(options: { handle: number; data: string; address: string; port: number }): Promise<{ sent: number }>;
+  udpClose(options: { handle: number }): Promise<void>;
+  addListener(eventName: 'udpDatagram', listener: (event: UdpDatagramEvent) => void): Promise<PluginListenerHandle>;
+
+  /** One HTTP/1.1 request to a host of the local network; the body's bytes come back unchanged. */
+  httpRequest(options: {
+    method: 'GET' | 'POST';
+    url: string;
+    headers: Record<string, string>;
+    /** base64; absent for no body */
+    body?: string;
+    connectTimeoutMs: number;
+    /** 0: no limit */
+    responseTimeoutMs: number;
+    /** 0: no limit */
+    idleTimeoutMs: number;
+  }): Promise<{ status: number; body: string }>;
+
+  /** A TCP link to a network printer. */
+  tcpConnect(options: { host: string; port: number; timeoutMs: number }): Promise<{ handle: number }>;
+  /** Asks for the Bluetooth permission (Android 12 and later) when it is not granted yet. */
+  requestBluetooth(): Promise<{ granted: boolean }>;
+  /** Paired Bluetooth classic devices. */
+  sppPaired(): Promise<{ devices: (NetDevice & { printer: boolean })[] }>;
+  /** An RFCOMM serial link to a paired device. */
+  sppConnect(options: { address: string; timeoutMs: number }): Promise<{ handle: number }>;
+  /** Attached USB devices with a printer interface. */
+  usbPrinters(): Promise<{ devices: UsbDevice[] }>;
+  /** Asks for access when needed and opens the printer's bulk OUT endpoint. */
+  usbConnect(options: { id: string; timeoutMs: number }): Promise<{ handle: number }>;
+  /** Writes every byte; rejects when the printer takes nothing for timeoutMs. */
+  linkWrite(options: { handle: number; data: string; timeoutMs: number }): Promise<void>;
+  /** Up to maxBytes the printer sent (base64, empty when none came within timeoutMs). */
+  linkRead(options: { handle: number; maxBytes: number; timeoutMs: number }): Promise<{ data: string }>;
+  linkClose(options: { handle: number }): Promise<void>;
+
+  /** The system's "save as" dialog; the chosen document's display name, or null when cancelled. */
+  saveDocument(options: { name: string; mimeType: string; data: string }): Promise<{ name: string | null }>;
+}
