@@ -7,6 +7,7 @@ import type { Files, HttpClient, SqlDatabases, UdpSockets } from './ports';
 import { createNodePlatform } from './node/node_platform';
 import { bridgePorts } from './bridge';
 import { connectTestClient, startHostForTest } from '../host/server.testing';
+import { createCapacitorTestPlatform } from './capacitor/capacitor_platform.testing';
 
 export interface PortsUnderTest {
   files: Files;
@@ -17,6 +18,7 @@ export interface PortsUnderTest {
 export const adapterTargets: [string, () => Promise<PortsUnderTest>][] = [
   ['the Node adapters', async () => createNodePlatform({ dataDir: mkdtempSync(join(tmpdir(), 'velmora-ports-')) })],
   ['the bridge adapters', async () => bridgePorts(await connectTestClient(await startHostForTest()))],
+  ['the Android adapters', async () => createCapacitorTestPlatform()],
 ];
 
 /**

@@ -82,7 +82,7 @@ export class CapacitorFiles implements Files {
       if (bytes === null) throw new Error(`ENOENT: no such file: ${path}`);
       return bytes;
     }
-    const { data } = await this.fs.readFile(at);
+    const { data } = await this.fs.readFile(at).catch((error: unknown) => this.missing(path, error));
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     return fromBase64(data);
   }
@@ -97,7 +97,9 @@ export class CapacitorFiles implements Files {
     const [source, target] = [await this.locate(from), await this.locate(to)];
     if ('store' in source || 'store' in target) return this.writeBytes({ path: to, bytes: await this.readBytes({ path: from }) });
     await this.ensureParent(target);
-    await this.fs.copy({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
+    await this.fs
+      .copy({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory })
+      .catch((error: unknown) => this.missing(from, error));
   }
 
   async rename({ from, to }: { from: string; to: string }): Promise<void> {
@@ -115,6 +117,12 @@ export class CapacitorFiles implements Files {
     if ('store' in at) return this.options.databaseStore!.remove(at.store);
     if (!(await this.exists({ path }))) return;
     await this.fs.deleteFile(at);
+  }
+
+  /** A missing file fails as on every other platform (ENOENT), whatever words the plugin used. */
+  private async missing(path: string, error: unknown): Promise<never> {
+    if (!(await this.exists({ path }))) throw new Error(`ENOENT: no such file or directory, ${path}`);
+    throw error;
   }
 
   private async ensureParent(at: { path: string; directory?: Directory }): Promise<void> {

@@ -4,7 +4,7 @@ import type { NetPort } from './plugins';
 
 /**
  * HTTP on our plugin's socket: Capacitor's own HTTP parses JSON bodies natively, and the sync code
- * must judge the server's exact bytes. The plugin keeps the connect, response and idle limits.
+ * must judge the server's exact bytes. The plugin keeps the connect, response, idle and whole-exchange limits.
  */
 export class CapacitorHttpClient implements HttpClient {
   constructor(private readonly net: Pick<NetPort, 'httpRequest'>) {}
@@ -18,6 +18,7 @@ export class CapacitorHttpClient implements HttpClient {
       connectTimeoutMs: request.connectTimeoutMs,
       responseTimeoutMs: request.responseTimeoutMs ?? 0,
       idleTimeoutMs: request.idleTimeoutMs ?? 0,
+      deadlineMs: request.deadlineMs ?? 0,
     });
     return { status, body: fromBase64(body) };
   }

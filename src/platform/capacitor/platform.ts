@@ -34,6 +34,8 @@ export interface CapacitorPlatformOptions {
   log?: Log;
   /** Where the packaged assets are served from; the page's own origin by default. */
   assetsBase?: string;
+  /** How long a BLE scan listens; 3 s by default. */
+  bleScanMs?: number;
 }
 
 /** The ports of the Android app, built on the plugins handed in. */
@@ -53,7 +55,7 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins, options: Capa
     fileDialogs: new CapacitorFileDialogs(plugins.filePicker, plugins.net),
     udp: new CapacitorUdpSockets(plugins.net),
     http: new CapacitorHttpClient(plugins.net),
-    printers: new CapacitorPrinterTransports(plugins.net, plugins.ble, { networkHosts: options.settings.printerHosts, log }),
+    printers: new CapacitorPrinterTransports(plugins.net, plugins.ble, { networkHosts: options.settings.printerHosts, log, bleScanMs: options.bleScanMs }),
     clock: new BrowserClock(),
     random: new BrowserRandom(),
     log,

@@ -44,6 +44,8 @@ export interface VelmoraNetPlugin {
     responseTimeoutMs: number;
     /** 0: no limit */
     idleTimeoutMs: number;
+    /** On the whole exchange, to the body's last byte; 0: no limit */
+    deadlineMs: number;
   }): Promise<{ status: number; body: string }>;
 
   /** A TCP link to a network printer. */

@@ -167,9 +167,12 @@ public class VelmoraNetPlugin extends Plugin {
                 call.getString("url"),
                 headers,
                 call.hasOption("body") ? bytes(call, "body") : null,
-                call.getInt("connectTimeoutMs", 10000),
-                call.getInt("responseTimeoutMs", 0),
-                call.getInt("idleTimeoutMs", 0),
+                new HttpExchange.Limits(
+                    call.getInt("connectTimeoutMs", 10000),
+                    call.getInt("responseTimeoutMs", 0),
+                    call.getInt("idleTimeoutMs", 0),
+                    call.getInt("deadlineMs", 0)
+                ),
                 maxHttpBody
             );
             JSObject result = new JSObject();

@@ -36,20 +36,60 @@ public final class HttpExchange {
 
     private HttpExchange() {}
 
-    /**
-     * @param responseTimeoutMs limit, once connected, on the wait for the status line; 0 for none
-     * @param idleTimeoutMs limit on silence while the body is read; 0 for none
-     */
+    /** The time limits of one exchange; 0 means none. */
+    public static final class Limits {
+        public final int connectTimeoutMs;
+        /** Once connected, on the wait for the status line. */
+        public final int responseTimeoutMs;
+        /** On silence while the body is read. */
+        public final int idleTimeoutMs;
+        /** On the whole exchange, from the start to the body's last byte. */
+        public final int deadlineMs;
+
+        public Limits(int connectTimeoutMs, int responseTimeoutMs, int idleTimeoutMs, int deadlineMs) {
+            this.connectTimeoutMs = connectTimeoutMs;
+            this.responseTimeoutMs = responseTimeoutMs;
+            this.idleTimeoutMs = idleTimeoutMs;
+            this.deadlineMs = deadlineMs;
+        }
+    }
+
+    /** Reads past the whole exchange's deadline fail with its own message. */
+    private static final class Clock {
+        private final long end;
+        private final int deadlineMs;
+
+        Clock(int deadlineMs) {
+            this.deadlineMs = deadlineMs;
+            this.end = deadlineMs > 0 ? System.nanoTime() + deadlineMs * 1_000_000L : 0;
+        }
+
+        /** The socket timeout for the next read: the given limit, cut to what is left of the deadline. */
+        int timeout(int limitMs) throws IOException {
+            if (end == 0) return limitMs;
+            long left = (end - System.nanoTime()) / 1_000_000;
+            if (left <= 0) throw expired();
+            return limitMs > 0 ? (int) Math.min(limitMs, left) : (int) Math.min(Integer.MAX_VALUE, left);
+        }
+
+        boolean passed() {
+            return end != 0 && System.nanoTime() >= end;
+        }
+
+        IOException expired() {
+            return new IOException("no whole response within " + deadlineMs + " ms");
+        }
+    }
+
     public static Response request(
         String method,
         String url,
         Map<String, String> headers,
         byte[] body,
-        int connectTimeoutMs,
-        int responseTimeoutMs,
-        int idleTimeoutMs,
+        Limits limits,
         int maxBodyBytes
     ) throws IOException {
+        Clock clock = new Clock(limits.deadlineMs);
         if (!method.equals("GET") && !method.equals("POST")) throw new IOException("unsupported method " + method);
         URI uri;
         try {
@@ -84,9 +124,10 @@ public final class HttpExchange {
 
         try (Socket socket = new Socket()) {
             try {
-                socket.connect(new InetSocketAddress(address, port), connectTimeoutMs);
+                socket.connect(new InetSocketAddress(address, port), clock.timeout(limits.connectTimeoutMs));
             } catch (SocketTimeoutException timeout) {
-                throw new IOException("connect timed out after " + connectTimeoutMs + " ms");
+                if (clock.passed()) throw clock.expired();
+                throw new IOException("connect timed out after " + limits.connectTimeoutMs + " ms");
             }
             OutputStream out = socket.getOutputStream();
             out.write(head.toString().getBytes(StandardCharsets.UTF_8));
@@ -94,16 +135,17 @@ public final class HttpExchange {
             out.flush();
 
             InputStream in = new BufferedInputStream(socket.getInputStream());
-            long responseDeadline = responseTimeoutMs > 0 ? System.nanoTime() + responseTimeoutMs * 1_000_000L : 0;
+            long responseDeadline = limits.responseTimeoutMs > 0 ? System.nanoTime() + limits.responseTimeoutMs * 1_000_000L : 0;
             Head response;
             do {
-                response = readHead(socket, in, responseDeadline, responseTimeoutMs);
+                response = readHead(socket, in, responseDeadline, limits.responseTimeoutMs, clock);
             } while (response.status >= 100 && response.status < 200);
-            socket.setSoTimeout(idleTimeoutMs);
+            Body reader = new Body(socket, in, limits.idleTimeoutMs, clock, maxBodyBytes);
             try {
-                return new Response(response.status, readBody(in, response.headers, maxBodyBytes));
+                return new Response(response.status, reader.read(response.headers));
             } catch (SocketTimeoutException timeout) {
-                throw new IOException("response stalled for " + idleTimeoutMs + " ms");
+                if (clock.passed()) throw clock.expired();
+                throw new IOException("response stalled for " + limits.idleTimeoutMs + " ms");
             }
         }
     }
@@ -118,20 +160,23 @@ public final class HttpExchange {
         }
     }
 
-    private static Head readHead(Socket socket, InputStream in, long deadline, int responseTimeoutMs) throws IOException {
+    private static Head readHead(Socket socket, InputStream in, long deadline, int responseTimeoutMs, Clock clock) throws IOException {
         ByteArrayOutputStream bytes = new ByteArrayOutputStream();
         int matched = 0;
         final byte[] end = {'\r', '\n', '\r', '\n'};
         while (matched < 4) {
+            int limit = 0;
             if (deadline != 0) {
                 long left = (deadline - System.nanoTime()) / 1_000_000;
                 if (left <= 0) throw new IOException("no response within " + responseTimeoutMs + " ms");
-                socket.setSoTimeout((int) Math.min(Integer.MAX_VALUE, left));
+                limit = (int) Math.min(Integer.MAX_VALUE, left);
             }
+            socket.setSoTimeout(clock.timeout(limit));
             int b;
             try {
                 b = in.read();
             } catch (SocketTimeoutException timeout) {
+                if (clock.passed()) throw clock.expired();
                 throw new IOException("no response within " + responseTimeoutMs + " ms");
             }
             if (b < 0) throw new IOException("the server closed the connection before it answered");
@@ -156,72 +201,99 @@ public final class HttpExchange {
         return new Head(status, headers);
     }
 
-    private static byte[] readBody(InputStream in, Map<String, String> headers, int maxBodyBytes) throws IOException {
-        ByteArrayOutputStream body = new ByteArrayOutputStream();
-        String encoding = headers.getOrDefault("transfer-encoding", "").toLowerCase(Locale.ROOT);
-        if (encoding.contains("chunked")) {
-            for (;;) {
-                String sizeLine = readLine(in);
-                int semicolon = sizeLine.indexOf(';');
+    /** The body's reader: every read waits at most the idle limit, cut to the exchange's deadline. */
+    private static final class Body {
+        private final Socket socket;
+        private final InputStream in;
+        private final int idleTimeoutMs;
+        private final Clock clock;
+        private final int maxBodyBytes;
+        private final ByteArrayOutputStream body = new ByteArrayOutputStream();
+
+        Body(Socket socket, InputStream in, int idleTimeoutMs, Clock clock, int maxBodyBytes) {
+            this.socket = socket;
+            this.in = in;
+            this.idleTimeoutMs = idleTimeoutMs;
+            this.clock = clock;
+            this.maxBodyBytes = maxBodyBytes;
+        }
+
+        private int next() throws IOException {
+            socket.setSoTimeout(clock.timeout(idleTimeoutMs));
+            return in.read();
+        }
+
+        private int next(byte[] buffer, int length) throws IOException {
+            socket.setSoTimeout(clock.timeout(idleTimeoutMs));
+            return in.read(buffer, 0, length);
+        }
+
+        byte[] read(Map<String, String> headers) throws IOException {
+            String encoding = headers.getOrDefault("transfer-encoding", "").toLowerCase(Locale.ROOT);
+            if (encoding.contains("chunked")) {
+                for (;;) {
+                    String sizeLine = line();
+                    int semicolon = sizeLine.indexOf(';');
+                    long size;
+                    try {
+                        size = Long.parseLong((semicolon >= 0 ? sizeLine.substring(0, semicolon) : sizeLine).trim(), 16);
+                    } catch (NumberFormatException error) {
+                        throw new IOException("bad chunk size: " + sizeLine);
+                    }
+                    if (size == 0) {
+                        while (!line().isEmpty()) {
+                            // trailer fields carry nothing the app reads
+                        }
+                        return body.toByteArray();
+                    }
+                    copy(size);
+                    if (!line().isEmpty()) throw new IOException("chunk not followed by CRLF");
+                }
+            }
+            String length = headers.get("content-length");
+            if (length != null) {
                 long size;
                 try {
-                    size = Long.parseLong((semicolon >= 0 ? sizeLine.substring(0, semicolon) : sizeLine).trim(), 16);
+                    size = Long.parseLong(length);
                 } catch (NumberFormatException error) {
-                    throw new IOException("bad chunk size: " + sizeLine);
+                    throw new IOException("bad Content-Length: " + length);
                 }
-                if (size == 0) {
-                    while (!readLine(in).isEmpty()) {
-                        // trailer fields carry nothing the app reads
-                    }
-                    return body.toByteArray();
-                }
-                copy(in, body, size, maxBodyBytes);
-                if (!readLine(in).isEmpty()) throw new IOException("chunk not followed by CRLF");
+                copy(size);
+                return body.toByteArray();
             }
-        }
-        String length = headers.get("content-length");
-        if (length != null) {
-            long size;
-            try {
-                size = Long.parseLong(length);
-            } catch (NumberFormatException error) {
-                throw new IOException("bad Content-Length: " + length);
-            }
-            copy(in, body, size, maxBodyBytes);
+            copy(-1);
             return body.toByteArray();
         }
-        copy(in, body, -1, maxBodyBytes);
-        return body.toByteArray();
-    }
 
-    /** Copies size bytes (all until the end when size is -1), failing past the body limit. */
-    private static void copy(InputStream in, ByteArrayOutputStream body, long size, int maxBodyBytes) throws IOException {
-        if (size > maxBodyBytes - (long) body.size()) throw new IOException("response larger than " + maxBodyBytes + " bytes");
-        byte[] buffer = new byte[16384];
-        long left = size;
-        while (size < 0 || left > 0) {
-            int n = in.read(buffer, 0, size < 0 ? buffer.length : (int) Math.min(buffer.length, left));
-            if (n < 0) {
-                if (size < 0) return;
-                throw new IOException("response aborted");
+        /** Copies size bytes (all until the end when size is -1), failing past the body limit. */
+        private void copy(long size) throws IOException {
+            if (size > maxBodyBytes - (long) body.size()) throw new IOException("response larger than " + maxBodyBytes + " bytes");
+            byte[] buffer = new byte[16384];
+            long left = size;
+            while (size < 0 || left > 0) {
+                int n = next(buffer, size < 0 ? buffer.length : (int) Math.min(buffer.length, left));
+                if (n < 0) {
+                    if (size < 0) return;
+                    throw new IOException("response aborted");
+                }
+                if (body.size() + (long) n > maxBodyBytes) throw new IOException("response larger than " + maxBodyBytes + " bytes");
+                body.write(buffer, 0, n);
+                left -= n;
             }
-            if (body.size() + (long) n > maxBodyBytes) throw new IOException("response larger than " + maxBodyBytes + " bytes");
-            body.write(buffer, 0, n);
-            left -= n;
         }
-    }
 
-    private static String readLine(InputStream in) throws IOException {
-        ByteArrayOutputStream line = new ByteArrayOutputStream();
-        for (;;) {
-            int b = in.read();
-            if (b < 0) throw new IOException("response aborted");
-            if (b == '\n') break;
-            if (line.size() > maxHeadBytes) throw new IOException("response line too long");
-            line.write(b);
+        private String line() throws IOException {
+            ByteArrayOutputStream line = new ByteArrayOutputStream();
+            for (;;) {
+                int b = next();
+                if (b < 0) throw new IOException("response aborted");
+                if (b == '\n') break;
+                if (line.size() > maxHeadBytes) throw new IOException("response line too long");
+                line.write(b);
+            }
+            byte[] bytes = line.toByteArray();
+            int n = bytes.length > 0 && bytes[bytes.length - 1] == '\r' ? bytes.length - 1 : bytes.length;
+            return new String(bytes, 0, n, StandardCharsets.ISO_8859_1);
         }
-        byte[] bytes = line.toByteArray();
-        int n = bytes.length > 0 && bytes[bytes.length - 1] == '\r' ? bytes.length - 1 : bytes.length;
-        return new String(bytes, 0, n, StandardCharsets.ISO_8859_1);
     }
 }

@@ -25,13 +25,13 @@ public class HttpExchangeTest {
     }
 
     private static HttpExchange.Response get(String url, int responseTimeoutMs, int idleTimeoutMs) throws IOException {
-        return HttpExchange.request("GET", url, Collections.emptyMap(), null, 2000, responseTimeoutMs, idleTimeoutMs, maxBody);
+        return HttpExchange.request("GET", url, Collections.emptyMap(), null, new HttpExchange.Limits(2000, responseTimeoutMs, idleTimeoutMs, 0), maxBody);
     }
 
     private static HttpExchange.Response postJson(String url, String json) throws IOException {
         Map<String, String> headers = new LinkedHashMap<>();
         headers.put("Content-Type", "application/json");
-        return HttpExchange.request("POST", url, headers, json.getBytes(StandardCharsets.UTF_8), 2000, 2000, 2000, maxBody);
+        return HttpExchange.request("POST", url, headers, json.getBytes(StandardCharsets.UTF_8), new HttpExchange.Limits(2000, 2000, 2000, 0), maxBody);
     }
 
     private static String text(HttpExchange.Response response) {
@@ -129,13 +129,38 @@ public class HttpExchangeTest {
     }
 
     @Test
+    public void aBodyThatDripsEndsAtTheWholeExchangesDeadline() throws IOException {
+        ServerSocket server = new ServerSocket(0, 1, java.net.InetAddress.getLoopbackAddress());
+        Thread dripper = new Thread(() -> {
+            try (ServerSocket s = server; Socket socket = s.accept()) {
+                socket.getInputStream().read(new byte[4096]);
+                OutputStream out = socket.getOutputStream();
+                out.write("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n".getBytes(StandardCharsets.US_ASCII));
+                for (int i = 0; i < 100; i++) {
+                    out.write('x');
+                    out.flush();
+                    Thread.sleep(50);
+                }
+            } catch (IOException | InterruptedException ignored) {
+                // the client has gone
+            }
+        });
+        dripper.setDaemon(true);
+        dripper.start();
+        String url = "http://127.0.0.1:" + server.getLocalPort() + "/";
+        HttpExchange.Limits limits = new HttpExchange.Limits(2000, 2000, 2000, 400);
+        IOException error = assertThrows(IOException.class, () -> HttpExchange.request("GET", url, Collections.emptyMap(), null, limits, maxBody));
+        assertEquals("no whole response within 400 ms", error.getMessage());
+    }
+
+    @Test
     public void refusesHostsOutsideTheLocalNetworkAndBadRequests() throws IOException {
         // A documentation address: refused before any packet leaves.
         IOException outside = assertThrows(IOException.class, () -> get("http://203.0.113.5:8080/health", 2000, 2000));
         assertTrue(outside.getMessage(), outside.getMessage().contains("only to the local network"));
         assertThrows(IOException.class, () -> get("https://127.0.0.1/health", 2000, 2000));
         Map<String, String> injected = Collections.singletonMap("X-Note", "a\r\nHost: elsewhere");
-        assertThrows(IOException.class, () -> HttpExchange.request("GET", billing("/health"), injected, null, 2000, 2000, 2000, maxBody));
+        assertThrows(IOException.class, () -> HttpExchange.request("GET", billing("/health"), injected, null, new HttpExchange.Limits(2000, 2000, 2000, 0), maxBody));
         ServerSocket closed = new ServerSocket(0, 1, java.net.InetAddress.getLoopbackAddress());
         int port = closed.getLocalPort();
         closed.close();

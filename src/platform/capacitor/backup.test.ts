@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fromLocalFields } from '../../core/datetime';
+import { BackupService } from '../../services/backup_service';
+import { BillFileService } from '../../services/bill_file_service';
+import { AppDatabase } from '../../services/database';
+import { installPlatform } from '../platform';
+import { createCapacitorTestPlatform, type CapacitorTestPlatform } from './capacitor_platform.testing';
+
+let android: CapacitorTestPlatform;
+
+beforeEach(() => {
+  android = createCapacitorTestPlatform();
+  installPlatform(android);
+});
+
+afterEach(async () => {
+  await AppDatabase.closeDatabase();
+});
+
+async function saveSale(billNumber: number): Promise<void> {
+  await AppDatabase.saveBill({
+    billNumber,
+    dateTime: fromLocalFields({ year: 2026, month: 12, day: 19, hour: 12, minute: billNumber }),
+    items: [{ item_name: 'Masala Dosa ₹', price: 120, quantity: 1, total: 120 }],
+    orderType: 'TAKEAWAY',
+    paymentMethod: 'CASH',
+    syncId: `sale_${billNumber}`,
+    total: 120,
+    tableNumber: null,
+  });
+}
+
+describe('the bill store and its backup on the Android adapters', () => {
+  it('saves the real database file through the save-as dialog and restores a picked copy', async () => {
+    await saveSale(1);
+    const saved = await BackupService.createBackup();
+    expect(saved).toBe(BackupService.suggestedBackupName());
+    const save = android.calls.net.find((call) => call.method === 'saveDocument')!.options as { data: string; name: string };
+    const onDisk = readFileSync(join(android.databasesDir, 'velmoraSQLite.db'));
+    expect(Buffer.from(save.data, 'base64').equals(onDisk)).toBe(true);
+
+    await saveSale(2);
+    expect((await AppDatabase.getBills()).length).toBe(2);
+    android.picker.next = { name: 'VELMORA-BACKUP.DB', bytes: new Uint8Array(onDisk) };
+    expect(await BackupService.restoreBackup()).toBe(true);
+    expect((await AppDatabase.getBills()).map((bill) => bill.bill_number)).toEqual([1]);
+  });
+
+  it('refuses a picked file of another kind and keeps the bills', async () => {
+    await saveSale(1);
+    android.picker.next = { name: 'notes.txt', bytes: new TextEncoder().encode('SQLite format 3\0 not really') };
+    expect(await BackupService.restoreBackup()).toBe(false);
+    android.picker.next = 'cancel';
+    expect(await BackupService.restoreBackup()).toBe(false);
+    expect((await AppDatabase.getBills()).length).toBe(1);
+  });
+
+  it('appends the journal in the app data directory with its bytes intact', async () => {
+    const when = fromLocalFields({ year: 2026, month: 12, day: 19, hour: 12, minute: 1 });
+    await BillFileService.appendBill(7, when, [{ item_name: 'Masala Dosa ₹', price: 120, quantity: 1, total: 120 }], 'TAKEAWAY', 'UPI', null, 120);
+    await BillFileService.appendCancellation(7, when, 120);
+    const journal = readFileSync(join(android.dataDir, 'VELMORA_BILLS.txt'), 'utf8');
+    expect(journal).toContain('BILL #7\n');
+    expect(journal).toContain('Masala Dosa ₹\nQty: 1\nRate: ₹120');
+  });
+});
