@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
-// Debian's Chromium, never a downloaded browser. Each test starts its own host on loopback.
+// Debian's Chromium, never a downloaded browser. Each test starts its own host (or, for the Android
+// build, its own web folder and socket relay) on loopback.
 const executablePath = process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium';
 
 export default defineConfig({
@@ -20,4 +21,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
+  projects: [
+    // The page the desktop host serves (dist/).
+    { name: 'desktop', testIgnore: '**/android_*.e2e.ts' },
+    // The Android build (dist-capacitor/) on its Capacitor adapters and the plugins' web code.
+    { name: 'android-web', testMatch: '**/android_*.e2e.ts' },
+  ],
 });
