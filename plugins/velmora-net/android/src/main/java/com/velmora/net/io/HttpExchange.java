@@ -58,6 +58,8 @@ public final class HttpExchange {
     private static final class Clock {
         private final long end;
         private final int deadlineMs;
+        /** The last timeout given was the rest of the deadline, not the read's own limit. */
+        private boolean cutByDeadline;
 
         Clock(int deadlineMs) {
             this.deadlineMs = deadlineMs;
@@ -66,14 +68,17 @@ public final class HttpExchange {
 
         /** The socket timeout for the next read: the given limit, cut to what is left of the deadline. */
         int timeout(int limitMs) throws IOException {
+            cutByDeadline = false;
             if (end == 0) return limitMs;
             long left = (end - System.nanoTime()) / 1_000_000;
             if (left <= 0) throw expired();
-            return limitMs > 0 ? (int) Math.min(limitMs, left) : (int) Math.min(Integer.MAX_VALUE, left);
+            cutByDeadline = limitMs <= 0 || left < limitMs;
+            return cutByDeadline ? (int) Math.max(1, Math.min(Integer.MAX_VALUE, left)) : limitMs;
         }
 
+        /** Whether a read that just timed out ran into the deadline. */
         boolean passed() {
-            return end != 0 && System.nanoTime() >= end;
+            return end != 0 && (cutByDeadline || System.nanoTime() >= end);
         }
 
         IOException expired() {
