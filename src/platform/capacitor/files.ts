@@ -109,7 +109,15 @@ export class CapacitorFiles implements Files {
       await this.remove({ path: from });
       return;
     }
-    await this.fs.rename({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
+    const move = () => this.fs.rename({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory });
+    try {
+      await move();
+    } catch (error) {
+      // Where the platform does not move a file over another, the target goes first.
+      if (!(await this.exists({ path: to })) || !(await this.exists({ path: from }))) return this.missing(from, error);
+      await this.fs.deleteFile(target);
+      await move();
+    }
   }
 
   async remove({ path }: { path: string }): Promise<void> {
