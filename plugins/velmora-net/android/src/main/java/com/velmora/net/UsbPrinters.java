@@ -1,5 +1,6 @@
 package com.velmora.net;
 
+import android.annotation.SuppressLint;
 import android.app.PendingIntent;
 import android.content.BroadcastReceiver;
 import android.content.Context;
@@ -82,6 +83,8 @@ final class UsbPrinters {
     }
 
     /** Asks the user for access to the device when the app does not have it yet. */
+    // Before Android 13 a receiver takes no export flag; the branch below gives it from 13 on.
+    @SuppressLint("UnspecifiedRegisterReceiverFlag")
     void withPermission(String id, PermissionAnswer answer) {
         UsbDevice device;
         try {
