@@ -253,8 +253,9 @@ test('a browser back closes exactly the screen or dialog on top, each in turn', 
   for (const [name, below, open] of closedByBack) {
     await test.step(name, async () => {
       await open(page);
-      const isDialog = await dialog(page).isVisible();
-      if (isDialog) await expect(dialog(page)).toHaveCount(1);
+      // One thing more is shown: a screen on the stack or a dialog over it.
+      const shown = async () => (await dialog(page).count()) + (await page.locator('[data-screen]').count());
+      await expect.poll(shown).toBe(below.length + 1);
       await back(page);
       await expect(dialog(page)).toHaveCount(0);
       await expectStack(page, below);
