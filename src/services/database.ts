@@ -132,8 +132,8 @@ export class AppDatabase {
     return outbox.getWaitingBill(await AppDatabase.database, entryId);
   }
 
-  static async removeOutboxEntry(entryId: number, renumber: { billNumber: number; syncId: string } | null = null): Promise<void> {
-    await outbox.removeOutboxEntry(await AppDatabase.database, entryId, renumber);
+  static async removeOutboxEntries(removals: { entryId: number; renumber: { billNumber: number; syncId: string } | null }[]): Promise<void> {
+    await outbox.removeOutboxEntries(await AppDatabase.database, removals);
   }
 
   static async removeBillEntry(syncId: string): Promise<void> {

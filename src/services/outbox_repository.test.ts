@@ -103,7 +103,7 @@ describe('a pulled bill while a cancellation made here waits', () => {
     expect((await AppDatabase.getBills()).every((b) => b.bill_number === 9)).toBe(true);
 
     const cancel = (await AppDatabase.getOutboxEntries()).find((e) => e.kind === 'CANCEL')!;
-    await AppDatabase.removeOutboxEntry(cancel.id);
+    await AppDatabase.removeOutboxEntries([{ entryId: cancel.id, renumber: null }]);
     await apply(fromServer('d_1', 'COMPLETED'));
     expect(await statuses()).toEqual({ d_1: 'COMPLETED', d_2: 'COMPLETED' });
   });

@@ -74,20 +74,20 @@ export async function getWaitingBill(connection: SqlExecutor, entryId: number): 
   return { bill, items: items as ItemMap[] };
 }
 
-/** Removes an entry the server accepted, renumbering its bill in the same step when the server gave another number. */
-export async function removeOutboxEntry(
+/** Removes entries the server accepted, in one write, renumbering each bill the server gave another number. */
+export async function removeOutboxEntries(
   connection: SqlExecutor,
-  entryId: number,
-  renumber: { billNumber: number; syncId: string } | null = null,
+  removals: { entryId: number; renumber: { billNumber: number; syncId: string } | null }[],
 ): Promise<void> {
-  const statements: SqlStatement[] = [{ sql: 'DELETE FROM outbox WHERE id = ?', args: [entryId] }];
-  if (renumber) {
-    statements.push({
-      sql: 'UPDATE bills SET bill_number = ?, updated_at = ? WHERE sync_id = ?',
-      args: [renumber.billNumber, toIsoText(now()), renumber.syncId],
-    });
+  const stamp = toIsoText(now());
+  const statements: SqlStatement[] = [];
+  for (const { entryId, renumber } of removals) {
+    statements.push({ sql: 'DELETE FROM outbox WHERE id = ?', args: [entryId] });
+    if (renumber) {
+      statements.push({ sql: 'UPDATE bills SET bill_number = ?, updated_at = ? WHERE sync_id = ?', args: [renumber.billNumber, stamp, renumber.syncId] });
+    }
   }
-  await connection.batch(statements);
+  if (statements.length > 0) await connection.batch(statements);
 }
 
 /** Removes the bill entry of a sync id, once the sale's own push was accepted. */

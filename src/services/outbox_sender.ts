@@ -82,30 +82,48 @@ function billObject({ bill, items }: WaitingBill): Answer {
   };
 }
 
-async function sendEntry(peer: OutboxPeer, entry: OutboxEntry): Promise<Outcome> {
+/** An entry to remove, with the renumbering the server's answer asked for. */
+interface Removal {
+  entryId: number;
+  renumber: { billNumber: number; syncId: string } | null;
+}
+
+/** What one entry's push came to; a removal for an accepted entry, and for one that can never be sent. */
+interface Sent {
+  outcome: Outcome;
+  removal?: Removal;
+}
+
+async function sendEntry(peer: OutboxPeer, entry: OutboxEntry): Promise<Sent> {
   if (entry.kind === 'CANCEL') {
-    if (!(await AppDatabase.outboxEntryWaits(entry.id))) return 'gone';
+    if (!(await AppDatabase.outboxEntryWaits(entry.id))) return { outcome: 'gone' };
     const answer = await peer.sendCancellationAnswer(entry.syncId);
-    if (answer === null) return 'failed';
-    if (answer.success !== true) return 'refused';
-    await AppDatabase.removeOutboxEntry(entry.id);
-    return 'accepted';
+    if (answer === null) return { outcome: 'failed' };
+    if (answer.success !== true) return { outcome: 'refused' };
+    return { outcome: 'accepted', removal: { entryId: entry.id, renumber: null } };
   }
   const waiting = await AppDatabase.getWaitingBill(entry.id);
-  if (waiting === 'gone') return 'gone';
+  if (waiting === 'gone') return { outcome: 'gone' };
   if (waiting === 'orphan') {
     platform().log.debug(`   NIVRAL POS OUTBOX: no bill has the sync id ${entry.syncId}; its entry is dropped`);
-    await AppDatabase.removeOutboxEntry(entry.id);
-    return 'gone';
+    return { outcome: 'gone', removal: { entryId: entry.id, renumber: null } };
   }
   const answer = await peer.sendBill(billObject(waiting));
-  if (answer === null) return 'failed';
-  if (answer.success !== true) return 'refused';
+  if (answer === null) return { outcome: 'failed' };
+  if (answer.success !== true) return { outcome: 'refused' };
   const number = wholeNumberOf(answer.bill_number);
   const renumber = number !== null && number !== Number(waiting.bill.bill_number) ? { billNumber: number, syncId: entry.syncId } : null;
-  await AppDatabase.removeOutboxEntry(entry.id, renumber);
-  return 'accepted';
+  return { outcome: 'accepted', removal: { entryId: entry.id, renumber } };
 }
+
+/**
+ * Accepted entries are removed in writes of up to this many, or of what a quarter of a second
+ * brought. Every commit waits for the disk, so one per entry would cost more than the push itself;
+ * a run cut short by a crash only sends a few bills again, which the server keeps once by their
+ * sync id. Their bills stay held until the write, so no other task sends them meanwhile.
+ */
+const REMOVALS_PER_WRITE = 50;
+const REMOVALS_WAIT_MICROS = 250_000;
 
 let draining: Promise<void> | null = null;
 
@@ -125,29 +143,47 @@ export function drainOutbox(peer: OutboxPeer): Promise<void> {
 async function drainOnce(peer: OutboxPeer): Promise<void> {
   let sent = 0;
   let entries: OutboxEntry[] = [];
+  const passed = new Set<string>();
+  /** Bills this drain holds until its removals are written. */
+  const holding = new Map<string, () => void>();
+  const removals: Removal[] = [];
+  const clock = platform().clock;
+  let lastWrite = clock.nowMicros();
+  const writeRemovals = async () => {
+    lastWrite = clock.nowMicros();
+    try {
+      if (removals.length > 0) await AppDatabase.removeOutboxEntries(removals.splice(0));
+    } finally {
+      for (const release of holding.values()) release();
+      holding.clear();
+      outboxChanged();
+    }
+  };
   try {
     entries = await AppDatabase.getOutboxEntries();
-    const passed = new Set<string>();
     for (const entry of entries) {
       if (!peer.serverKnown()) break;
       if (passed.has(entry.syncId)) continue;
-      const release = tryHoldSyncId(entry.syncId);
+      const release = holding.get(entry.syncId) ?? tryHoldSyncId(entry.syncId);
       if (!release) {
         passed.add(entry.syncId);
         continue;
       }
-      let outcome: Outcome;
-      try {
-        outcome = await sendEntry(peer, entry);
-      } finally {
-        release();
-      }
+      holding.set(entry.syncId, release);
+      const { outcome, removal } = await sendEntry(peer, entry);
+      if (removal) removals.push(removal);
+      if (outcome === 'accepted') sent += 1;
       if (outcome === 'failed') break;
       if (outcome === 'refused') passed.add(entry.syncId);
-      else outboxChanged();
-      if (outcome === 'accepted') sent += 1;
+      if (removals.length >= REMOVALS_PER_WRITE || clock.nowMicros() - lastWrite >= REMOVALS_WAIT_MICROS) await writeRemovals();
     }
   } catch (error) {
+    platform().log.debug(`   NIVRAL POS OUTBOX ERROR: ${errorText(error)}`);
+  }
+  try {
+    await writeRemovals();
+  } catch (error) {
+    // The entries stay and go once more; the server keeps one copy per sync id.
     platform().log.debug(`   NIVRAL POS OUTBOX ERROR: ${errorText(error)}`);
   }
   if (entries.length > 0) platform().log.debug(`   NIVRAL POS OUTBOX: ${sent} of ${entries.length} waiting sent`);
@@ -162,7 +198,8 @@ export async function sendWaitingFor(peer: OutboxPeer, syncId: string): Promise<
   try {
     const entries = (await AppDatabase.getOutboxEntries()).filter((entry) => entry.syncId === syncId);
     for (const entry of entries) {
-      const outcome = await sendEntry(peer, entry);
+      const { outcome, removal } = await sendEntry(peer, entry);
+      if (removal) await AppDatabase.removeOutboxEntries([removal]);
       if (outcome === 'failed' || outcome === 'refused') return false;
       outboxChanged();
     }

@@ -9,7 +9,7 @@ import { overridePlatform } from '../../platform/platform';
 import { AppDatabase } from '../../services/database';
 import { DashboardScreenController } from '../dashboard/dashboard_controller';
 import { seedBills, type RawBill } from '../../services/database.testing';
-import { DayClosingScreenController } from './day_closing_controller';
+import { DayClosingScreenController, notReachedText } from './day_closing_controller';
 
 let clock: DateTime;
 
@@ -154,3 +154,27 @@ describe('reading today\'s sales', () => {
     expect(closing.summary).toBeNull();
   });
 });
+
+describe('the note on bills that have not reached Windows', () => {
+  it('counts the bills of the day whose push or cancellation waits, each once', async () => {
+    await seedBills(busyDay);
+    // A sale of the day still waiting, one of the day waiting for its push and its cancellation, and
+    // one of the day before: two of today's bills have not reached the server.
+    const db = await AppDatabase.database;
+    for (const [kind, syncId] of [['BILL', 'sync-1'], ['BILL', 'sync-4'], ['CANCEL', 'sync-4'], ['BILL', 'sync-7']]) {
+      await db.insert('INSERT INTO outbox (kind, sync_id, created_at) VALUES (?, ?, ?)', [kind, syncId, '2025-03-14T21:00:00.000']);
+    }
+    const controller = await openDayClosing();
+    expect(controller.waitingBills).toBe(2);
+    expect(notReachedText(controller.waitingBills)).toBe("2 of today's bills have not reached Windows yet.");
+  });
+
+  it.each([
+    [0, null],
+    [1, "1 of today's bills has not reached Windows yet."],
+    [12, "12 of today's bills have not reached Windows yet."],
+  ])('reads for %i waiting bills: %j', (waiting, text) => {
+    expect(notReachedText(waiting)).toBe(text);
+  });
+});
+

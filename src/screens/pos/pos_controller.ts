@@ -195,6 +195,8 @@ export class PosScreenController extends ScreenController {
     this.runStatusChecks();
     this.statusTimer = setInterval(() => this.runStatusChecks(), statusPeriodMs);
     this.stopWatchingOutbox = this.waiting.watch(() => void this.refreshWaitingBills());
+    // Bills left waiting by an earlier run show at once, not after the first discovery's wait.
+    void this.refreshWaitingBills();
   }
 
   private runStatusChecks(): void {
