@@ -1,8 +1,9 @@
 // Reads and writes of bills and their lines on an open bill store.
-import { now, toIsoText, type DateTime } from '../core/datetime';
+import { now, parseIso, toIsoText, type DateTime } from '../core/datetime';
 import type { BillMap, ItemMap } from '../core/maps';
 import type { RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { cancelEntryStatement, getPendingCancellations, outboxEntryStatement } from './outbox_repository';
+import { momentsBetween } from './date_window';
 
 export const insertBillSql =
   'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) ' +
@@ -116,6 +117,20 @@ export async function getNextBillNumber(connection: SqlDatabase): Promise<number
 
 export async function getBills(connection: SqlDatabase): Promise<BillMap[]> {
   return connection.query('SELECT * FROM bills ORDER BY date_time DESC');
+}
+
+/**
+ * The bills whose date-time denotes a moment from start (included) to end (excluded), in the
+ * order of getBills: read on the date index, so a day of a long history costs that day alone.
+ */
+export async function getBillsInRange(connection: SqlDatabase, start: DateTime, end: DateTime): Promise<BillMap[]> {
+  const near = momentsBetween(start, end);
+  // Ties in the date-time come out as getBills gives them when it walks the same index.
+  const rows = await connection.query(`SELECT * FROM bills WHERE ${near.sql} ORDER BY date_time DESC, id DESC`, near.args);
+  return rows.filter((bill) => {
+    const moment = parseIso(typeof bill.date_time === 'string' ? bill.date_time : '')?.micros;
+    return moment !== undefined && moment >= start.micros && moment < end.micros;
+  });
 }
 
 /** One bill row by its row id: a primary-key read, not a scan of the store. */

@@ -1,3 +1,4 @@
+import type { DateTime } from '../core/datetime';
 import type { BillMap, ItemMap } from '../core/maps';
 import type { SqlDatabase, SqlExecutor } from '../platform/ports';
 import { platform } from '../platform/platform';
@@ -87,6 +88,11 @@ export class AppDatabase {
 
   static async getBills(): Promise<BillMap[]> {
     return repository.getBills(await AppDatabase.database);
+  }
+
+  /** The bills of a span of time (start included, end excluded), newest first: an indexed read of that span alone. */
+  static async getBillsInRange(start: DateTime, end: DateTime): Promise<BillMap[]> {
+    return repository.getBillsInRange(await AppDatabase.database, start, end);
   }
 
   /** One bill row by its row id (the primary key: one indexed read), null when there is none. */

@@ -58,7 +58,8 @@ async function cancelInHistory(billNumber: number): Promise<string[]> {
   context.dialogHandler = (request) => (request.kind === 'billDetails' ? 'cancel' : true);
   const history = new SalesHistoryScreenController(context);
   await history.loadBills();
-  await history.openBillDetails(history._allBills.find((b) => b.bill_number === billNumber)!);
+  // The history holds the chosen day alone; the bill may be of another day.
+  await history.openBillDetails((await AppDatabase.getBills()).find((b) => b.bill_number === billNumber)!);
   return context.messages;
 }
 

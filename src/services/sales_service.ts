@@ -1,5 +1,6 @@
 import { fields, now, pad, type DateTime } from '../core/datetime';
 import { AppDatabase } from './database';
+import { textsOfDay } from './date_window';
 
 /** The takings of one calendar day, completed bills only. */
 export interface SalesSummary {
@@ -26,13 +27,16 @@ export class SalesService {
   static async salesByDate(dateTime: DateTime): Promise<SalesSummary> {
     const connection = await AppDatabase.database;
     const day = SalesService._dayKey(dateTime);
+    // The day test stays date(date_time); the texts that can pass it are found on the date index
+    // first, so a year of bills costs no more than the day's own.
+    const near = textsOfDay(dateTime);
     const totals = await connection.query(
-      "SELECT SUM(total) as total, COUNT(*) as bills FROM bills WHERE date(date_time)=? AND status='COMPLETED'",
-      [day],
+      `SELECT SUM(total) as total, COUNT(*) as bills FROM bills WHERE date(date_time)=? AND status='COMPLETED' AND (${near.sql})`,
+      [day, ...near.args],
     );
     const byMethod = await connection.query(
-      "SELECT payment_method, SUM(total) as amount FROM bills WHERE date(date_time)=? AND status='COMPLETED' GROUP BY payment_method",
-      [day],
+      `SELECT payment_method, SUM(total) as amount FROM bills WHERE date(date_time)=? AND status='COMPLETED' AND (${near.sql}) GROUP BY payment_method`,
+      [day, ...near.args],
     );
     let cash = 0;
     let upi = 0;

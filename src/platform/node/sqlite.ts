@@ -29,20 +29,38 @@ function toRow(row: unknown): SqlRow {
   return record as SqlRow;
 }
 
-/** A better-sqlite3 connection as a driver. Every call is synchronous underneath. */
+/** Statements kept compiled per connection; the app uses a few dozen texts, a feed none beyond them. */
+const cachedStatements = 200;
+
+/**
+ * A better-sqlite3 connection as a driver. Every call is synchronous underneath. Each statement
+ * text is compiled once and reused: a pull of thousands of bills runs the same few statements, and
+ * compiling them again each time costs more than running them.
+ */
 export function betterSqliteDriver(db: Database.Database): SqlDriver {
+  const compiled = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      // Texts built from values (never the app's own) must not grow the cache without end.
+      if (compiled.size >= cachedStatements) compiled.clear();
+      compiled.set(sql, statement);
+    }
+    return statement;
+  };
   const run = (sql: string, args: SqlValue[]): SqlRunResult => {
-    const info = db.prepare(sql).run(...bindable(args));
+    const info = prepare(sql).run(...bindable(args));
     return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
   };
   return {
     async execute(sql, args) {
-      const statement = db.prepare(sql);
+      const statement = prepare(sql);
       if (statement.reader) statement.all(...bindable(args));
       else statement.run(...bindable(args));
     },
     async query(sql, args) {
-      const statement = db.prepare(sql);
+      const statement = prepare(sql);
       if (!statement.reader) {
         statement.run(...bindable(args));
         return [];
@@ -60,15 +78,16 @@ export function betterSqliteDriver(db: Database.Database): SqlDriver {
       }).immediate();
     },
     async begin() {
-      db.prepare('BEGIN IMMEDIATE').run();
+      prepare('BEGIN IMMEDIATE').run();
     },
     async commit() {
-      db.prepare('COMMIT').run();
+      prepare('COMMIT').run();
     },
     async rollback() {
-      if (db.inTransaction) db.prepare('ROLLBACK').run();
+      if (db.inTransaction) prepare('ROLLBACK').run();
     },
     async close() {
+      compiled.clear();
       db.close();
     },
   };

@@ -79,7 +79,7 @@ describe('_applyDateFilter', () => {
   ] as const)('%s lists the bills from its midnight up to, not including, the next', async (range, expected) => {
     await seedBills(calendar);
     const controller = await openHistory();
-    controller._selectPreset(range);
+    await controller._selectPreset(range);
     expect(numbers(controller)).toEqual(expected);
   });
 
@@ -105,24 +105,25 @@ describe('_applyDateFilter', () => {
     const controller = await openHistory();
     controller._selectedRange = 'CUSTOM';
     controller._customStart = local('2020-01-01T00:00:00.000');
-    controller._applyDateFilter();
+    await controller.loadBills();
     expect(controller._filteredBills).toEqual([]);
     controller._customEnd = local('2030-01-01T00:00:00.000');
-    controller._applyDateFilter();
+    await controller.loadBills();
     expect(numbers(controller)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
-  it('applies a preset again relative to the current time, without reading the bills again', async () => {
+  it('reads a preset anew relative to the current time, without a spinner in between', async () => {
     await seedBills(calendar);
     const controller = await openHistory();
     expect(numbers(controller)).toEqual([2, 3, 5]);
     await seedBills([{ bill_number: 11, date_time: '2025-03-14T16:00:00.000' }]);
     setClock(local('2025-03-15T09:00:00.000'));
-    controller._selectPreset('TODAY');
+    const choosing = controller._selectPreset('TODAY');
+    // The chip shows the choice at once; the list keeps its cards until the range has been read.
+    expect([controller._selectedRange, controller._loading, numbers(controller)]).toEqual(['TODAY', false, [2, 3, 5]]);
+    await choosing;
     expect(numbers(controller)).toEqual([1]);
-    controller._selectPreset('YESTERDAY');
-    expect(numbers(controller)).toEqual([2, 3, 5]);
-    await controller.loadBills();
+    await controller._selectPreset('YESTERDAY');
     expect(numbers(controller)).toEqual([2, 11, 3, 5]);
   });
 });
@@ -167,7 +168,7 @@ describe('_selectCustomRange', () => {
     expect(toIsoText(asked[0].initialEnd)).toBe('2025-03-14T15:00:00.000');
     expect(controller.customChipLabel).toBe('01/03/2025 - 05/03/2025');
 
-    controller._selectPreset('TODAY');
+    await controller._selectPreset('TODAY');
     expect(controller.customChipLabel).toBe('CUSTOM RANGE');
     // Dismissed: the preset and its chip stay.
     await controller._selectCustomRange();

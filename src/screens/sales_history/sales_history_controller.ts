@@ -63,10 +63,11 @@ declare module '../../app/screen_context' {
 }
 
 /**
- * The sales history: every stored bill, newest first, filtered to a day or a range of days, with
- * the details of a bill, reprint, preview and cancellation.
+ * The sales history: the stored bills of a day or a range of days, newest first, with the details
+ * of a bill, reprint, preview and cancellation.
  */
 export class SalesHistoryScreenController extends ScreenController implements CancellationScreen {
+  /** The bills of the selected range as last read, in the order of getBills. */
   _allBills: BillMap[] = [];
   /** The parsed date-time of each bill of _allBills (null when it does not parse), so refiltering never parses. */
   private _allInstants: (number | null)[] = [];
@@ -112,15 +113,24 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       this._loading = true;
       this.redraw();
     }
+    await this._readSelectedRange();
+  }
+
+  /**
+   * Reads the bills of the selected range alone, on the date index: a year of bills costs no more
+   * than the day shown. A range that is not complete needs no read.
+   */
+  private async _readSelectedRange(): Promise<void> {
+    const span = this._selectedSpan();
     await this.load(
       async () => {
-        const bills = await AppDatabase.getBills();
+        const bills = span ? await AppDatabase.getBillsInRange(span.start, span.end) : [];
         await this._loadWaiting();
         return bills;
       },
       (bills) => {
         this._setBills(bills);
-        this._applyDateFilter();
+        this._applyDateFilter(span);
         this._loading = false;
       },
       () => {
@@ -149,26 +159,27 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
     this._allInstants = bills.map((bill) => parseIso(textOf(bill.date_time))?.micros ?? null);
   }
 
-  _applyDateFilter(): void {
-    const current = now();
-    let start: DateTime;
-    let end: DateTime;
+  /** The moments of the selected range, start included and end excluded; null for an incomplete custom range. */
+  _selectedSpan(): { start: DateTime; end: DateTime } | null {
     if (this._selectedRange === 'TODAY') {
-      start = this._dateOnly(current);
-      end = addSeconds(start, daySeconds);
-    } else if (this._selectedRange === 'YESTERDAY') {
-      end = this._dateOnly(current);
-      start = addSeconds(end, -daySeconds);
-    } else {
-      if (!this._customStart || !this._customEnd) {
-        this._filteredBills = [];
-        return;
-      }
-      start = this._dateOnly(this._customStart);
-      end = addSeconds(this._dateOnly(this._customEnd), daySeconds);
+      const start = this._dateOnly(now());
+      return { start, end: addSeconds(start, daySeconds) };
     }
-    const from = start.micros;
-    const until = end.micros;
+    if (this._selectedRange === 'YESTERDAY') {
+      const end = this._dateOnly(now());
+      return { start: addSeconds(end, -daySeconds), end };
+    }
+    if (!this._customStart || !this._customEnd) return null;
+    return { start: this._dateOnly(this._customStart), end: addSeconds(this._dateOnly(this._customEnd), daySeconds) };
+  }
+
+  _applyDateFilter(span = this._selectedSpan()): void {
+    if (!span) {
+      this._filteredBills = [];
+      return;
+    }
+    const from = span.start.micros;
+    const until = span.end.micros;
     const filtered: BillMap[] = [];
     for (let i = 0; i < this._allBills.length; i++) {
       const t = this._allInstants[i];
@@ -195,10 +206,14 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
     return `${this._formatDateOnly(this._customStart)} - ${this._formatDateOnly(this._customEnd)}`;
   }
 
-  _selectPreset(range: 'TODAY' | 'YESTERDAY'): void {
+  /**
+   * Chooses a preset and reads its bills. The chip shows the choice at once; the list keeps what it
+   * shows until the range's bills arrive a moment later, with no spinner flashing in between.
+   */
+  _selectPreset(range: 'TODAY' | 'YESTERDAY'): Promise<void> {
     this._selectedRange = range;
-    this._applyDateFilter();
     this.redraw();
+    return this._readSelectedRange();
   }
 
   async _selectCustomRange(): Promise<void> {
@@ -219,8 +234,8 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
     this._selectedRange = 'CUSTOM';
     this._customStart = this._dateOnly(picked.start);
     this._customEnd = this._dateOnly(picked.end);
-    this._applyDateFilter();
     this.redraw();
+    await this._readSelectedRange();
   }
 
   /** The card's third line at the left: order label, " • ", payment method. */

@@ -1,19 +1,19 @@
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Card, CardActionArea, Chip, CircularProgress, Divider, IconButton, Paper, Stack, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { useScreenController } from '../../app/use_controller';
 import { textOf, type BillMap } from '../../core/maps';
+import { useElementSize } from '../pos/measure';
 import { moneyText } from './bill_texts';
+import { cardWindow, type ListSpacing } from './card_window';
 import { SalesHistoryScreenController } from './sales_history_controller';
 import { NotSentMark } from './not_sent_mark';
 import { Pill } from './pill';
 
-/** Cards are built as the list is scrolled, this many at a time. */
-const cardsPerPage = 60;
 /** How far the list must be pulled down (px) before letting go reloads it. */
 const pullThreshold = 72;
 
@@ -26,7 +26,8 @@ export function StatusBadge({ status }: { status: string }) {
   );
 }
 
-export function SalesBillCard({ controller, bill }: { controller: SalesHistoryScreenController; bill: BillMap }) {
+/** One bill of the list; built once, then left alone while the list scrolls. */
+export const SalesBillCard = memo(function SalesBillCard({ controller, bill }: { controller: SalesHistoryScreenController; bill: BillMap }) {
   return (
     <Card elevation={1} sx={{ mx: 1.5, my: 0.75 }} data-testid="bill-card">
       <CardActionArea onClick={() => void controller.openBillDetails(bill)} sx={{ px: 2, py: 1.5 }}>
@@ -51,30 +52,61 @@ export function SalesBillCard({ controller, bill }: { controller: SalesHistorySc
       </CardActionArea>
     </Card>
   );
-}
+});
 
-/** The cards of the range, built page by page as the end of the list comes into view. */
+/** Room kept for a card not built yet; cards once built are measured. */
+const guessedCardHeight = 104;
+/** Cards are built this far (px) above and below the view, so a quick scroll never shows a gap. */
+const overscan = 800;
+/** The list's padding (py 0.75) and each card's margins (my 0.75), which meet between two cards. */
+const spacing: ListSpacing = { edge: 12, gap: 6 };
+
+/**
+ * The cards of the range. Only those in and near the view are built; the others are stood in for by
+ * two spacers of their height, so the scrollbar, the order and the place in the list stay as if all
+ * were there, and a day of thousands of bills opens and scrolls as quickly as a day of ten.
+ */
 function BillList({ controller }: { controller: SalesHistoryScreenController }) {
   const bills = controller._filteredBills;
-  const [shown, setShown] = useState(cardsPerPage);
   const listRef = useRef<HTMLDivElement>(null);
-  const endRef = useRef<HTMLDivElement>(null);
+  const { height: viewHeight } = useElementSize(listRef);
+  const [top, setTop] = useState(0);
   const [pull, setPull] = useState(0);
+  // Heights of the cards built so far, by bill; a new read brings new maps, measured afresh.
+  const measured = useRef(new WeakMap<BillMap, number>());
+  const [, remeasured] = useState(0);
 
-  useEffect(() => setShown(cardsPerPage), [bills]);
+  let sum = 0;
+  let count = 0;
+  const heights = bills.map((bill) => {
+    const height = measured.current.get(bill);
+    if (height === undefined) return -1;
+    sum += height;
+    count += 1;
+    return height;
+  });
+  const guess = count > 0 ? sum / count : guessedCardHeight;
+  for (let i = 0; i < heights.length; i++) if (heights[i] < 0) heights[i] = guess;
+  // Before the list is measured, build what a tall screen shows.
+  const window = cardWindow(heights, spacing, top, viewHeight > 0 ? viewHeight : 1200, overscan);
 
-  useEffect(() => {
-    const end = endRef.current;
-    if (!end) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setShown((n) => Math.min(n + cardsPerPage, bills.length));
-      },
-      { root: listRef.current, rootMargin: '600px' },
-    );
-    observer.observe(end);
-    return () => observer.disconnect();
-  }, [bills, shown]);
+  // The built cards stand after the upper spacer (when there is one), in the order of their bills.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const offset = window.before > 0 ? 1 : 0;
+    let changed = false;
+    for (let i = window.first; i <= window.last; i++) {
+      const element = list.children[offset + i - window.first];
+      if (!(element instanceof HTMLElement)) break;
+      const height = element.getBoundingClientRect().height;
+      if (measured.current.get(bills[i]) !== height) {
+        measured.current.set(bills[i], height);
+        changed = true;
+      }
+    }
+    if (changed) remeasured((n) => n + 1);
+  });
 
   // Touch listeners are attached by hand: a pull at the top must stop the page's own overscroll,
   // which React's passive touch handlers cannot do.
@@ -123,12 +155,15 @@ function BillList({ controller }: { controller: SalesHistoryScreenController }) 
       <Box
         ref={listRef}
         data-testid="bill-list"
+        onScroll={(event) => setTop(event.currentTarget.scrollTop)}
         sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', py: 0.75, transform: pull > 0 ? `translateY(${pull}px)` : undefined }}
       >
-        {bills.slice(0, shown).map((bill, index) => (
-          <SalesBillCard key={`${textOf(bill.id)}:${index}`} controller={controller} bill={bill} />
+        {/* No spacer at an end of the list: the cards there sit exactly as in a list built whole. */}
+        {window.before > 0 && <div style={{ height: window.before }} />}
+        {bills.slice(window.first, window.last + 1).map((bill, offset) => (
+          <SalesBillCard key={`${textOf(bill.id)}:${window.first + offset}`} controller={controller} bill={bill} />
         ))}
-        <div ref={endRef} style={{ height: 1 }} />
+        {window.after > 0 && <div style={{ height: window.after }} />}
       </Box>
     </Box>
   );

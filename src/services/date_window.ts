@@ -1,0 +1,64 @@
+// Finding the bills of a span of time on the bills_date_time index instead of reading every row.
+// The stored date-time is text. A local text (the app's own, "2025-03-14T18:05:09.123") sorts in
+// time order; a text with a zone ("...Z", "...+05:30", from a server) shows its own clock, up to a
+// day and a half away from the local one; a restored file may hold other forms that the date
+// parsers still read. So the condition below picks, by index ranges only, every row whose text
+// could denote a moment in the span (and a few more), and the caller keeps its own exact test.
+import { addSeconds, fields, pad, toIsoText, toLocal, type DateTime } from '../core/datetime';
+
+/** A WHERE condition on bills with its bound arguments. */
+export interface SqlCondition {
+  sql: string;
+  args: string[];
+}
+
+// A local text is an hour away from its moment's order around a change of the clocks.
+const localWideningSeconds = 3 * 3600;
+
+/** The calendar day `days` after the local day of value, as YYYY-MM-DD (or YYYYMMDD). */
+function dayKey(value: DateTime, days: number, separator = '-'): string {
+  const f = fields(value);
+  const day = new Date(0);
+  day.setUTCFullYear(f.year, f.month - 1, f.day + days);
+  return [pad(day.getUTCFullYear(), 4), pad(day.getUTCMonth() + 1, 2), pad(day.getUTCDate(), 2)].join(separator);
+}
+
+/**
+ * Local texts from localFrom (included) to localUntil (excluded), and every other form dated from
+ * two days before the first day to three days after the last: a zone (after the time, the only
+ * place a "Z", "+" or "-" follows the date) shifts a text's clock by at most a day and a half from
+ * the local clock. Texts that do not begin with a digit (blanks, a sign, a word SQLite's date
+ * function reads) and Julian day numbers (what that function makes of "2460750.5") are few, and
+ * always taken.
+ */
+function condition(localFrom: string, localUntil: string, firstDay: DateTime, lastDay: DateTime): SqlCondition {
+  return {
+    sql:
+      '(date_time >= ? AND date_time < ?)' +
+      " OR (date_time >= ? AND date_time < ? AND substr(date_time, 11) GLOB '*[Zz+-]*')" +
+      ' OR (date_time >= ? AND date_time < ?)' +
+      " OR date_time < '0' OR date_time >= ':'" +
+      " OR (date_time >= '24' AND date_time < '25')",
+    args: [
+      localFrom,
+      localUntil,
+      dayKey(firstDay, -2),
+      dayKey(lastDay, 3),
+      // The basic form of the date (20250314T180509).
+      dayKey(firstDay, -2, ''),
+      dayKey(lastDay, 3, ''),
+    ],
+  };
+}
+
+/** Every bill whose date-time text could denote a moment from start (included) to end (excluded). */
+export function momentsBetween(start: DateTime, end: DateTime): SqlCondition {
+  const from = toIsoText(toLocal(addSeconds(start, -localWideningSeconds)));
+  const until = toIsoText(toLocal(addSeconds(end, localWideningSeconds)));
+  return condition(from, until, toLocal(start), toLocal(end));
+}
+
+/** Every bill whose date-time text SQLite's date function could give as the day's key (YYYY-MM-DD). */
+export function textsOfDay(day: DateTime): SqlCondition {
+  return condition(dayKey(day, 0), dayKey(day, 1), day, day);
+}
