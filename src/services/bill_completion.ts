@@ -213,7 +213,7 @@ async function settleAcceptedPush(localNumber: number, syncId: string, answer: R
     await AppDatabase.removeBillEntry(syncId);
   } catch (error) {
     // The entry stays and the bill goes once more later; the server keeps one copy per sync id.
-    log.debug(`   NIVRAL POS: OUTBOX ERROR: ${errorText(error)}`);
+    log.debug(`   NIVRAL POS OUTBOX ERROR: ${errorText(error)}`);
   }
   const finalNumber = wholeNumberOf(answer.bill_number) ?? localNumber;
   if (finalNumber !== localNumber) {

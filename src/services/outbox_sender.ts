@@ -18,7 +18,7 @@ export interface OutboxPeer {
   sendCancellationAnswer(syncId: string): Promise<Answer | null>;
 }
 
-/** accepted: removed; refused: the server answered no; failed: no answer; gone: nothing left to send. */
+/** accepted: the server took it; refused: it answered no; failed: no answer; gone: nothing left to send. */
 type Outcome = 'accepted' | 'refused' | 'failed' | 'gone';
 
 // ---------------------------------------------------------------- one sender per bill
