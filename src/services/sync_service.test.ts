@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Faults } from '../../tools/billing-server/server';
+import { AppDatabase } from './database';
 import { SyncService } from './sync_service';
 import { startTestServer, stopTestServers } from '../../tools/billing-server/server.testing';
 import { freshClient, knowServer, resetSync, settle, until } from './sync_service.testing';
@@ -252,6 +253,9 @@ describe('startAutoDiscovery', () => {
     freshClient(server);
     knowServer(server);
     await server.setFaults({ drip: ['/sync/changes'], dripMs: 20 });
+    // Each tick reads the waiting bills before it pulls: the store is opened now, so that its first
+    // open does not take real seconds out of the steps below on a busy machine.
+    await AppDatabase.database;
     vi.useFakeTimers({ toFake: [...fakeAll.toFake] });
     SyncService.startAutoDiscovery();
     const step = async (seconds: number) => {
