@@ -108,3 +108,33 @@ describe('salesByDate', () => {
     expect(SalesService._dayKey(date)).toBe(key);
   });
 });
+
+describe('salesByHour', () => {
+  const hours = (entries: Record<number, [total: number, bills: number]>) =>
+    Array.from({ length: 24 }, (_, hour) => ({ hour, total: entries[hour]?.[0] ?? 0, bills: entries[hour]?.[1] ?? 0 }));
+
+  it.each<{ case: string; bills: StoredBill[]; expected: ReturnType<typeof hours> }>([
+    {
+      case: 'completed bills in three hours, each hour summed on its own',
+      bills: [
+        ['2025-03-14T00:00:00.000', 25, 'CASH'],
+        ['2025-03-14T13:00:00.000', 120, 'CASH'],
+        ['2025-03-14T13:59:59.999999', 80.5, 'UPI'],
+        ['2025-03-14T13:30:00.000', 60, 'CARD', 'CANCELLED'],
+        ['2025-03-14T23:59:59.999', 40, 'WALLET'],
+        ['2025-03-13T13:00:00.000', 999, 'CASH'],
+        ['2025-03-15T00:00:00.000', 999, 'CASH'],
+      ],
+      expected: hours({ 0: [25, 1], 13: [200.5, 2], 23: [40, 1] }),
+    },
+    { case: 'a day without bills', bills: [['2025-03-13T10:00:00.000', 50, 'CASH']], expected: hours({}) },
+  ])('gives every hour of $case', async ({ bills, expected }) => {
+    await store(bills);
+    const day = parseIso('2025-03-14T18:00:00.000')!;
+    const byHour = await SalesService.salesByHour(day);
+    expect(byHour).toEqual(expected);
+    const summary = await SalesService.salesByDate(day);
+    expect(byHour.reduce((sum, h) => sum + h.total, 0)).toBe(summary.total);
+    expect(byHour.reduce((sum, h) => sum + h.bills, 0)).toBe(summary.bills);
+  });
+});

@@ -11,6 +11,13 @@ export interface SalesSummary {
   card: number;
 }
 
+/** One hour of a day's completed sales: the hour 0 to 23, the amount and the number of bills. */
+export interface HourSales {
+  hour: number;
+  total: number;
+  bills: number;
+}
+
 /** A number read back from SQLite; a value of any other kind is a fault, not a zero. */
 function numberOf(value: unknown, column: string): number {
   if (value === null || value === undefined) return 0;
@@ -57,6 +64,25 @@ export class SalesService {
       upi,
       card,
     };
+  }
+
+  /**
+   * The completed sales of the date's calendar day in each of its 24 hours, an hour without bills as
+   * zero. The hour is read from the stored text the way date() reads its day, so the hours add up to
+   * the day's takings.
+   */
+  static async salesByHour(dateTime: DateTime): Promise<HourSales[]> {
+    const connection = await AppDatabase.database;
+    const rows = await connection.query(
+      "SELECT CAST(strftime('%H', date_time) AS INTEGER) as hour, SUM(total) as total, COUNT(*) as bills FROM bills WHERE date(date_time)=? AND status='COMPLETED' GROUP BY hour",
+      [SalesService._dayKey(dateTime)],
+    );
+    const hours: HourSales[] = Array.from({ length: 24 }, (_, hour) => ({ hour, total: 0, bills: 0 }));
+    for (const row of rows) {
+      const hour = numberOf(row.hour, 'hour');
+      hours[hour] = { hour, total: numberOf(row.total, 'total'), bills: Math.trunc(numberOf(row.bills, 'bills')) };
+    }
+    return hours;
   }
 
   /** YYYY-MM-DD of the date's calendar day, as the first ten characters of a stored date-time. */

@@ -1,6 +1,7 @@
 import { RetryingScreenController } from '../../app/controller';
 import type { PlainRoute } from '../../app/screen_context';
-import { SalesService } from '../../services/sales_service';
+import { now } from '../../core/datetime';
+import { SalesService, type HourSales } from '../../services/sales_service';
 
 declare module '../../app/screen_context' {
   interface RouteMap {
@@ -12,7 +13,10 @@ function realOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** Today's takings, read once when the screen opens. */
+/** The chart of today's sales by hour: not read yet, read, or not readable. */
+export type HourlySalesState = { state: 'loading' } | { state: 'loaded'; hours: HourSales[] } | { state: 'failed' };
+
+/** Today's takings, read once when the screen opens, and the same day's sales by hour. */
 export class DashboardScreenController extends RetryingScreenController {
   todayTotal = 0;
   todayBills = 0;
@@ -20,13 +24,15 @@ export class DashboardScreenController extends RetryingScreenController {
   upiTotal = 0;
   cardTotal = 0;
   loading = true;
+  hourly: HourlySalesState = { state: 'loading' };
 
   protected override afterFirstFrame(): void {
     void this.loadDashboard();
   }
 
-  loadDashboard(): Promise<void> {
-    return this.loadOrOfferRetry(
+  /** The figures and the chart are read side by side; each is shown as soon as it arrives. */
+  async loadDashboard(): Promise<void> {
+    const figures = this.loadOrOfferRetry(
       () => SalesService.todaySales(),
       (summary: Partial<Record<'total' | 'bills' | 'cash' | 'upi' | 'card', unknown>>) => {
         this.todayTotal = realOf(summary.total);
@@ -35,6 +41,22 @@ export class DashboardScreenController extends RetryingScreenController {
         this.cardTotal = realOf(summary.card);
         this.todayBills = Math.trunc(realOf(summary.bills));
         this.loading = false;
+      },
+    );
+    // Asked after the figures, so over one shared connection the figures' reads go first.
+    const chart = this.loadSalesByHour();
+    await Promise.all([figures, chart]);
+  }
+
+  loadSalesByHour(): Promise<void> {
+    this.hourly = { state: 'loading' };
+    return this.load(
+      () => SalesService.salesByHour(now()),
+      (hours) => {
+        this.hourly = { state: 'loaded', hours };
+      },
+      () => {
+        this.hourly = { state: 'failed' };
       },
     );
   }

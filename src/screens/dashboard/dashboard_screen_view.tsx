@@ -12,6 +12,7 @@ import { brandColor } from '../../app/theme';
 import { useScreenController } from '../../app/use_controller';
 import { rupees } from '../../core/money';
 import { DashboardScreenController } from './dashboard_controller';
+import { SalesByHourChart } from './sales_by_hour_chart';
 
 /** One summary card: the icon, the title in bold, the value large and bold. */
 export function cardBox(title: string, value: string, icon: ReactNode) {
@@ -60,6 +61,8 @@ export default function DashboardScreenView({ context }: ScreenViewProps<'Dashbo
             <PaymentRow icon={<PaymentsIcon />} label="Cash" amount={c.cashTotal} />
             <PaymentRow icon={<PhoneAndroidIcon />} label="UPI" amount={c.upiTotal} />
             <PaymentRow icon={<CreditCardIcon />} label="Card" amount={c.cardTotal} />
+            <Typography sx={{ fontWeight: 700, fontSize: 18, textAlign: 'left', pt: 1 }}>Sales by Hour</Typography>
+            <SalesByHourChart hourly={c.hourly} />
           </Stack>
         </Box>
       )}
