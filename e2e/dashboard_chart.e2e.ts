@@ -37,7 +37,7 @@ test("the dashboard draws today's sales by hour under its figures, readable on a
     await expect(bars).toHaveCount(24);
     // Drawn heights follow the amounts; an hour without bills is a stub at the base line.
     const heights = await chart.locator('svg g rect:first-child').evaluateAll((rects) => {
-      const full = rects[0].ownerSVGElement!.clientHeight;
+      const full = rects[0].closest('svg')!.clientHeight;
       return rects.map((r) => r.getBoundingClientRect().height / full);
     });
     expect(heights[13]).toBeCloseTo(1, 2);

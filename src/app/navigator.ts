@@ -1,5 +1,5 @@
 import { windowSession, type BrowserSession } from './browser_session';
-import type { AlertRequest, DialogKind, DialogRequest, DialogRequestOf, DialogResult, PlainScreenName, PushedRoute, Route, RouteResult, ScreenContext, ScreenName } from './screen_context';
+import type { AlertRequest, DialogKind, DialogRequest, DialogRequestOf, DialogResult, MessageAction, PlainScreenName, PushedRoute, Route, RouteResult, ScreenContext, ScreenName } from './screen_context';
 
 /** A screen on the stack. */
 export interface ScreenEntry {
@@ -25,6 +25,7 @@ export interface DialogEntry {
 export interface MessageEntry {
   id: number;
   text: string;
+  action?: MessageAction;
 }
 
 /** How long a pushed screen or a dialog takes to leave before it is dropped from the tree. */
@@ -61,8 +62,8 @@ class EntryContext implements ScreenContext {
   showDialog(request: DialogRequest): Promise<unknown> {
     return this.navigator.openDialog(this, request);
   }
-  showMessage(text: string): void {
-    this.navigator.showMessage(text);
+  showMessage(text: string, action?: MessageAction): void {
+    this.navigator.showMessage(text, action);
   }
   push<P extends ScreenName>(route: Route<P>): Promise<RouteResult<P> | null> {
     return this.navigator.push(route);
@@ -158,12 +159,20 @@ export class Navigator {
   }
 
   /** Shows the message bar for 4 seconds; a newer message takes its place. */
-  showMessage(text: string): void {
+  showMessage(text: string, action?: MessageAction): void {
     const id = this.nextId++;
-    this.message = { id, text };
+    this.message = action ? { id, text, action } : { id, text };
     if (this.messageTimer !== null) clearTimeout(this.messageTimer);
     this.messageTimer = setTimeout(() => this.hideMessage(id), messageMs);
     this.changed();
+  }
+
+  /** The message bar's button: hides the bar and runs its action, once. */
+  runMessageAction(id: number): void {
+    const action = this.message?.id === id ? this.message.action : undefined;
+    if (!action) return;
+    this.hideMessage(id);
+    action.onAction();
   }
 
   hideMessage(id: number): void {

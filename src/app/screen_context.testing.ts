@@ -4,6 +4,7 @@ import type {
   DialogRequest,
   DialogRequestOf,
   DialogResult,
+  MessageAction,
   PushedRoute,
   Route,
   RouteResult,
@@ -19,6 +20,8 @@ export class ScriptedContext implements ScreenContext {
   mounted = true;
   readonly dialogs: DialogRequest[] = [];
   readonly messages: string[] = [];
+  /** The button each message came with, by the message's place in messages. */
+  readonly messageActions: (MessageAction | undefined)[] = [];
   readonly pushes: PushedRoute[] = [];
   popped: { result: unknown }[] = [];
   /** Every leave warning the screen set, in order. */
@@ -36,8 +39,9 @@ export class ScriptedContext implements ScreenContext {
     return (await this.dialogHandler(request)) ?? null;
   }
 
-  showMessage(text: string): void {
+  showMessage(text: string, action?: MessageAction): void {
     this.messages.push(text);
+    this.messageActions.push(action);
   }
 
   push<P extends ScreenName>(route: Route<P>): Promise<RouteResult<P> | null>;

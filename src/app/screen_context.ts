@@ -76,6 +76,12 @@ export interface DialogRequestOf<K extends DialogKind> {
   data: DialogData<K>;
 }
 
+/** A button on the message bar; a tap runs it and hides the bar. */
+export interface MessageAction {
+  label: string;
+  onAction(): void;
+}
+
 /** Any dialog request, each kind with its own data. */
 export type DialogRequest = AlertRequest | { [K in DialogKind]: DialogRequestOf<K> }[DialogKind];
 
@@ -85,8 +91,8 @@ export interface ScreenContext<N extends ScreenName = ScreenName> {
   /** Opens a dialog; resolves with the value it was closed with, null when dismissed. */
   showDialog<V>(request: AlertRequest<V>): Promise<V | null>;
   showDialog<K extends DialogKind>(request: DialogRequestOf<K>): Promise<DialogResult<K> | null>;
-  /** Shows a short message at the bottom of the screen for 4 seconds. */
-  showMessage(text: string): void;
+  /** Shows a short message at the bottom of the screen for 4 seconds, with a button when an action is given. */
+  showMessage(text: string, action?: MessageAction): void;
   /** Pushes a full screen on top; resolves when it is popped, with its result or null. */
   push<P extends ScreenName>(route: Route<P>): Promise<RouteResult<P> | null>;
   /** Pops this context's screen with an optional result. */

@@ -12,6 +12,7 @@ import DayClosingScreenView from '../screens/day_closing/day_closing_screen_view
 import SettingsScreenView from '../screens/settings/settings_screen_view';
 import PrinterSettingsScreenView from '../screens/printer_settings/printer_settings_screen_view';
 import ReceiptPreviewScreenView from '../screens/receipt_preview/receipt_preview_screen_view';
+import DayReportPreviewScreenView from '../screens/day_report_preview/day_report_preview_screen_view';
 
 type ScreenViews = { [N in ScreenName]: ComponentType<ScreenViewProps<N>> };
 
@@ -24,6 +25,7 @@ const screenViews: ScreenViews = {
   SettingsScreen: SettingsScreenView,
   PrinterSettingsScreen: PrinterSettingsScreenView,
   ReceiptPreviewScreen: ReceiptPreviewScreenView,
+  DayReportPreviewScreen: DayReportPreviewScreenView,
 };
 
 /** The view of every dialog kind of the dialog map; registered at start-up. */

@@ -1,4 +1,4 @@
-import { Box, CssBaseline, Slide, Snackbar } from '@mui/material';
+import { Box, Button, CssBaseline, Slide, Snackbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { DialogLayer, registerDialogViews } from './dialogs';
@@ -47,12 +47,19 @@ export function VelmoraApp({ navigator }: { navigator: Navigator }) {
       {navigator.dialogs.map((dialog) => (
         <DialogLayer key={dialog.id} entry={dialog} close={(value) => navigator.closeDialog(dialog.id, value)} />
       ))}
-      {/* The navigator times the bar: MUI's own timer pauses while a pointer rests on it. It has no
-          action, so taps go through it to the button beneath. */}
+      {/* The navigator times the bar: MUI's own timer pauses while a pointer rests on it. Taps go
+          through it to the button beneath, except on its own action at the far end. */}
       <Snackbar
         key={message?.id}
         open={message !== null}
         message={message?.text}
+        action={
+          message?.action && (
+            <Button color="primary" size="small" onClick={() => navigator.runMessageAction(message.id)} sx={{ pointerEvents: 'auto', color: '#FFAB91', fontWeight: 700 }}>
+              {message.action.label}
+            </Button>
+          )
+        }
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'none' } }}
       />

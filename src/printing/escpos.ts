@@ -12,6 +12,9 @@ export type Align = 'left' | 'center' | 'right';
 /** Printable width in dots of each paper. */
 export const printableDots: Record<Paper, number> = { '58mm': 384, '80mm': 576 };
 
+/** Characters of the printer's own font (12 dots wide) on one line of each paper. */
+export const charsPerLine: Record<Paper, number> = { '58mm': 32, '80mm': 48 };
+
 export const alignCode: Record<Align, number> = { left: 0, center: 1, right: 2 };
 
 /** DLE EOT n: real-time status queries. 1 printer, 2 offline, 3 error, 4 paper roll sensor. */

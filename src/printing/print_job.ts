@@ -2,7 +2,7 @@ import type { RgbaImage } from '../platform/ports';
 import { platform } from '../platform/platform';
 import { ESC, GS, LF, alignCode, printableDots, type Align, type Paper } from './escpos';
 import { imageToBitmap, type MonoBitmap } from './raster';
-import { drawRasterText } from './raster_text';
+import { drawRasterRow, drawRasterText } from './raster_text';
 
 export interface TextStyle {
   align?: Align;
@@ -30,6 +30,7 @@ export interface ImageOptions {
 export type JobCommand =
   | { kind: 'text'; text: string; align: Align; bold: boolean; width: 1 | 2; height: 1 | 2; extraLines: number }
   | { kind: 'rasterText'; text: string; fontSize: number; bold: boolean; align: Align; lines: MonoBitmap[] }
+  | { kind: 'rasterRow'; label: string; value: string; fontSize: number; bold: boolean; lines: MonoBitmap[] }
   | { kind: 'image'; align: Align; bitmap: MonoBitmap }
   | { kind: 'emptyLines'; count: number }
   | { kind: 'feed'; lines: number }
@@ -47,6 +48,11 @@ export function latin1Bytes(text: string): Uint8Array {
     out[i] = printable ? code : 0x3f;
   }
   return out;
+}
+
+/** Raster lines, each followed by a line feed unless they stand as rows of a table, one under the other. */
+function rasterLines(lines: MonoBitmap[], align: Align, lineFeed = true): Uint8Array[] {
+  return lines.flatMap((line) => [Uint8Array.of(ESC, 0x61, alignCode[align], ...rasterBytes(line)), line.data, ...(lineFeed ? [Uint8Array.of(LF)] : [])]);
 }
 
 function rasterBytes(bitmap: MonoBitmap): number[] {
@@ -69,7 +75,10 @@ export function commandBytes(command: JobCommand): Uint8Array[] {
       return [head, latin1Bytes(command.text), new Uint8Array(1 + command.extraLines).fill(LF)];
     }
     case 'rasterText':
-      return command.lines.flatMap((line) => [Uint8Array.of(ESC, 0x61, alignCode[command.align], ...rasterBytes(line)), line.data, Uint8Array.of(LF)]);
+      return rasterLines(command.lines, command.align);
+    case 'rasterRow':
+      // The image feeds the paper by its own height, so rows of figures stand as close as text lines.
+      return rasterLines(command.lines, 'left', false);
     case 'image':
       return [Uint8Array.of(ESC, 0x61, alignCode[command.align], ...rasterBytes(command.bitmap)), command.bitmap.data, Uint8Array.of(LF)];
     case 'emptyLines':
@@ -116,6 +125,13 @@ export class PrintJob {
     const style = { fontSize: options.fontSize, bold: options.bold ?? false, align: options.align ?? 'left' };
     const lines = await drawRasterText(platform().canvas, text, this.widthDots, style);
     this.commands.push({ kind: 'rasterText', text, ...style, lines });
+  }
+
+  /** A drawn line with the label at the left and the value at the right edge. */
+  async rasterRow(label: string, value: string, options: { fontSize: number; bold?: boolean }): Promise<void> {
+    const style = { fontSize: options.fontSize, bold: options.bold ?? false };
+    const lines = await drawRasterRow(platform().canvas, label, value, this.widthDots, style);
+    this.commands.push({ kind: 'rasterRow', label, value, ...style, lines });
   }
 
   image(image: RgbaImage, options: ImageOptions): void {

@@ -1,4 +1,4 @@
-import type { Canvas2D, CanvasFactory } from '../platform/ports';
+import type { CanvasFactory } from '../platform/ports';
 import type { Align } from './escpos';
 import { greyOnWhite, threshold, type MonoBitmap } from './raster';
 
@@ -49,29 +49,60 @@ export function wrapText(text: string, width: number, measure: (text: string) =>
   return lines;
 }
 
-/** Draws text black on white across the full width, wrapped, one 1-bit bitmap per line. */
-export async function drawRasterText(canvas: CanvasFactory, text: string, width: number, style: RasterTextStyle): Promise<MonoBitmap[]> {
-  await canvas.ready();
-  const font = `${style.bold ? 'bold' : 'normal'} ${style.fontSize}px "${canvas.fontFamily}"`;
-  const { height, baseline } = lineMetrics(style.fontSize);
-  const measurer = canvas.create(1, 1).getContext('2d');
-  measurer.font = font;
-  const lines = wrapText(text, width, (t) => measurer.measureText(t).width);
-  return lines.map((line) => {
-    const context = canvas.create(width, height).getContext('2d');
-    paintLine(context, line, width, height, baseline, font, style.align);
-    const image = context.getImageData(0, 0, width, height);
-    return threshold(greyOnWhite(image), width, height);
-  });
+/** One text drawn on a line at a place: from x to the right, around it, or ending at it. */
+interface Placed {
+  text: string;
+  x: number;
+  align: 'left' | 'center' | 'right';
 }
 
-function paintLine(context: Canvas2D, line: string, width: number, height: number, baseline: number, font: string, align: Align): void {
+function fontOf(canvas: CanvasFactory, style: { fontSize: number; bold: boolean }): string {
+  return `${style.bold ? 'bold' : 'normal'} ${style.fontSize}px "${canvas.fontFamily}"`;
+}
+
+function measurerFor(canvas: CanvasFactory, font: string): (text: string) => number {
+  const measurer = canvas.create(1, 1).getContext('2d');
+  measurer.font = font;
+  return (text) => measurer.measureText(text).width;
+}
+
+function drawLine(canvas: CanvasFactory, placed: Placed[], width: number, fontSize: number, font: string): MonoBitmap {
+  const { height, baseline } = lineMetrics(fontSize);
+  const context = canvas.create(width, height).getContext('2d');
   context.fillStyle = '#FFFFFF';
   context.fillRect(0, 0, width, height);
   context.fillStyle = '#000000';
   context.font = font;
   context.textBaseline = 'alphabetic';
-  context.textAlign = align === 'center' ? 'center' : align === 'right' ? 'right' : 'left';
+  for (const part of placed) {
+    context.textAlign = part.align;
+    context.fillText(part.text, part.x, baseline);
+  }
+  const image = context.getImageData(0, 0, width, height);
+  return threshold(greyOnWhite(image), width, height);
+}
+
+/** Draws text black on white across the full width, wrapped, one 1-bit bitmap per line. */
+export async function drawRasterText(canvas: CanvasFactory, text: string, width: number, style: RasterTextStyle): Promise<MonoBitmap[]> {
+  await canvas.ready();
+  const font = fontOf(canvas, style);
+  const lines = wrapText(text, width, measurerFor(canvas, font));
+  const align = style.align === 'center' ? 'center' : style.align === 'right' ? 'right' : 'left';
   const x = align === 'center' ? width / 2 : align === 'right' ? width : 0;
-  context.fillText(line, x, baseline);
+  return lines.map((line) => drawLine(canvas, [{ text: line, x, align }], width, style.fontSize, font));
+}
+
+/**
+ * Draws a label at the left and a value ending at the right edge of the same line; a label too long
+ * for the room beside the value wraps onto further lines under itself.
+ */
+export async function drawRasterRow(canvas: CanvasFactory, label: string, value: string, width: number, style: { fontSize: number; bold: boolean }): Promise<MonoBitmap[]> {
+  await canvas.ready();
+  const font = fontOf(canvas, style);
+  const measure = measurerFor(canvas, font);
+  const room = Math.max(width / 3, width - measure(value) - style.fontSize);
+  const lines = wrapText(label, room, measure);
+  return lines.map((line, index) =>
+    drawLine(canvas, index === 0 ? [{ text: line, x: 0, align: 'left' }, { text: value, x: width, align: 'right' }] : [{ text: line, x: 0, align: 'left' }], width, style.fontSize, font),
+  );
 }

@@ -1,12 +1,9 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
-import { createNodePrinterTransports } from '../platform/node/printer_transports';
-import type { PrinterDevice, PrinterTransports } from '../platform/ports';
-import { PrintJob, type JobCommand } from '../printing/print_job';
+import type { PrinterDevice } from '../platform/ports';
+import { PrintJob } from '../printing/print_job';
+import { assetsWith, pngOf, separatorShape as separator, shape, virtualPrinterTransports } from '../printing/print_job.testing';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer/printer';
 import type { ReceiptPreview } from '../printing/receipt';
 import { PrinterService, type ReceiptPreviewHost } from './printer_service';
@@ -16,42 +13,6 @@ const twoItems = [
   { item_name: 'Masala Dosa', price: 80, quantity: 2, total: 160 },
   { item_name: 'Filter Coffee', price: 40.25, quantity: 3, total: 120.75 },
 ];
-
-/** A small folder holding assets/logo_print.png made here, or nothing at that path. */
-function assetsWith(logo: Buffer | null): string {
-  const root = mkdtempSync(join(tmpdir(), 'velmora-assets-'));
-  mkdirSync(join(root, 'assets'));
-  if (logo) writeFileSync(join(root, 'assets/logo_print.png'), logo);
-  return root;
-}
-
-function pngOf(width: number, height: number): Buffer {
-  const canvas = createCanvas(width, height);
-  const context = canvas.getContext('2d');
-  context.fillStyle = '#000';
-  context.fillRect(0, 0, width, height / 2);
-  return canvas.toBuffer('image/png');
-}
-
-/** The parts of a command that the receipt's layout fixes. */
-function shape(command: JobCommand): unknown {
-  switch (command.kind) {
-    case 'text':
-      return ['text', command.text, command.align, command.bold, `${command.width}x${command.height}`, command.extraLines];
-    case 'rasterText':
-      return ['raster', command.text, command.fontSize, command.bold, command.align];
-    case 'image':
-      return ['image', command.bitmap.width, command.bitmap.height, command.align];
-    case 'emptyLines':
-      return ['empty', command.count];
-    case 'feed':
-      return ['feed', command.lines];
-    case 'cut':
-      return ['cut'];
-  }
-}
-
-const separator = ['text', '-'.repeat(32), 'center', false, '1x1', 0];
 
 let test: TestPlatform;
 
@@ -172,22 +133,12 @@ describe('setPaperSize', () => {
 
 describe('printing to a network printer', () => {
   let printer: VirtualPrinter;
-  let scans: number;
+  let counter: { scans: () => number };
 
   async function attach(paper: '58mm' | '80mm' = '80mm', logo: Buffer | null = null) {
     printer = await startVirtualPrinter({ paper });
     test = installTestPlatform({ assetsRoot: assetsWith(logo) });
-    const transports = createNodePrinterTransports({
-      networkHosts: [{ host: '127.0.0.1', port: printer.port }],
-      log: test.log,
-      usbDir: join(test.dataDir, 'no-usb'),
-      rfcommDir: join(test.dataDir, 'no-rfcomm'),
-      sysDir: join(test.dataDir, 'no-sys'),
-      writeTimeoutMs: 600,
-      probeTimeoutMs: 300,
-    });
-    scans = 0;
-    test.printers = { scan: () => (scans++, transports.scan()), open: (d) => transports.open(d) } satisfies PrinterTransports;
+    counter = virtualPrinterTransports(test, printer);
   }
 
   afterEach(async () => {
@@ -226,7 +177,7 @@ describe('printing to a network printer', () => {
     expect(await PrinterService.autoPrintReceipt(dineIn, twoItems)).toBe(true);
     expect(await PrinterService.autoPrintReceipt({ ...dineIn, bill_number: 43 }, twoItems)).toBe(true);
     const jobs = await printer.waitForJobs(2);
-    expect(scans).toBe(1);
+    expect(counter.scans()).toBe(1);
     expect(jobs.map((j) => j.commands.find((c) => c.op === 'text' && c.text.startsWith('Bill No'))))
       .toEqual([{ op: 'text', text: 'Bill No: 42' }, { op: 'text', text: 'Bill No: 43' }]);
     expect(printer.connections).toBe(2); // the scan's probe and the one printing link
@@ -238,7 +189,7 @@ describe('printing to a network printer', () => {
     expect(await PrinterService.connectPrinter(device)).toBe(true);
     expect(PrinterService.connectedDevice).toEqual(device);
     expect(await PrinterService.autoPrintReceipt(dineIn, twoItems)).toBe(true);
-    expect(scans).toBe(1);
+    expect(counter.scans()).toBe(1);
     expect(test.log.lines).toContain('   NIVRAL POS: PRINTER CONNECTED');
     expect(test.log.lines).not.toContain('   NIVRAL POS: AUTO-CONNECTED TO PRINTER');
   });
@@ -260,7 +211,7 @@ describe('printing to a network printer', () => {
     expect(PrinterService.isConnected).toBe(false);
     expect(PrinterService.connectedDevice).toBeNull();
     await PrinterService.autoPrintReceipt(dineIn, twoItems);
-    expect(scans).toBe(2);
+    expect(counter.scans()).toBe(2);
   });
 
   it('gives false and logs once when no printer answers, and leaves the state alone', async () => {
@@ -268,7 +219,7 @@ describe('printing to a network printer', () => {
     await printer.refuseConnections(true);
     expect(await PrinterService.autoPrintReceipt(dineIn, twoItems)).toBe(false);
     expect(test.log.lines.filter((l) => l.includes('NIVRAL POS'))).toEqual(['   NIVRAL POS: No printer found']);
-    expect(scans).toBe(1);
+    expect(counter.scans()).toBe(1);
     expect(PrinterService.connectedDevice).toBeNull();
   });
 
@@ -287,7 +238,7 @@ describe('printing to a network printer', () => {
     await attach();
     expect(await PrinterService.testPrint()).toBe(false);
     expect(test.log.lines).toEqual([]);
-    expect(scans).toBe(0);
+    expect(counter.scans()).toBe(0);
     const [device] = await PrinterService.scanPrinters();
     await PrinterService.connectPrinter(device);
     expect(await PrinterService.testPrint()).toBe(true);

@@ -2,7 +2,8 @@ import { errorText } from '../core/errors';
 import type { BillMap } from '../core/maps';
 import type { PrinterDevice } from '../platform/ports';
 import { platform } from '../platform/platform';
-import type { Paper } from '../printing/escpos';
+import { dayReportLayout, spreadLine, type DayReport } from '../printing/day_report';
+import { charsPerLine, type Paper } from '../printing/escpos';
 import { PrinterManager } from '../printing/printer_manager';
 import { PrintJob } from '../printing/print_job';
 import {
@@ -30,6 +31,19 @@ export interface ReceiptPreviewHost {
   readonly mounted: boolean;
   /** Shows the receipt on screen over the calling screen; resolves once the cashier has left it. */
   showReceiptPreview(preview: ReceiptPreview): Promise<void>;
+}
+
+/** A day closing report to show on screen, at a paper size ("58mm" narrow, anything else wide). */
+export interface DayReportPreview {
+  report: DayReport;
+  paperSize: string;
+}
+
+/** What printing the day's report needs of its screen, to fall back to showing it. */
+export interface DayReportPreviewHost {
+  readonly mounted: boolean;
+  /** Shows the report on screen over the calling screen; resolves once the user has left it. */
+  showDayReportPreview(preview: DayReportPreview): Promise<void>;
 }
 
 /** The receipt printer: connection, paper size, the receipt itself and the on-screen fallback. */
@@ -77,16 +91,7 @@ export class PrinterService {
   static async autoPrintReceipt(bill: BillMap, items: ReceiptItems): Promise<boolean> {
     return PrinterService._printKeepingLink(
       async () => {
-        if (PrinterService.connectedDevice === null || !PrinterService.isConnected) {
-          const devices = await PrinterService._manager.scan();
-          if (devices.length === 0) {
-            log('   NIVRAL POS: No printer found');
-            return null;
-          }
-          PrinterService.connectedDevice = devices[0];
-          await PrinterService._manager.connect(devices[0]);
-          log('   NIVRAL POS: AUTO-CONNECTED TO PRINTER');
-        }
+        if (!(await PrinterService._connectWhenNone())) return null;
         const job = await PrintJob.create(PrinterService._paper());
         await PrinterService._addReceiptToTicket(job, bill, items);
         job.cut();
@@ -95,6 +100,38 @@ export class PrinterService {
       '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED',
       '   NIVRAL POS PRINT ERROR: ',
     );
+  }
+
+  /** Prints the day's report as a receipt is printed: the same printer, connection and failure rules. */
+  static async autoPrintDayReport(report: DayReport): Promise<boolean> {
+    return PrinterService._printKeepingLink(
+      async () => {
+        if (!(await PrinterService._connectWhenNone())) return null;
+        const job = await PrintJob.create(PrinterService._paper());
+        await PrinterService._addDayReportToTicket(job, report);
+        job.cut();
+        return job;
+      },
+      '   NIVRAL POS: REPORT PRINT SUCCESS - PRINTER REMAINS CONNECTED',
+      '   NIVRAL POS REPORT PRINT ERROR: ',
+    );
+  }
+
+  /**
+   * With no printer held, connects to the first one a scan finds; false when the scan finds none.
+   * A printer held is used as it is, whatever the state of its link.
+   */
+  static async _connectWhenNone(): Promise<boolean> {
+    if (PrinterService.connectedDevice !== null && PrinterService.isConnected) return true;
+    const devices = await PrinterService._manager.scan();
+    if (devices.length === 0) {
+      log('   NIVRAL POS: No printer found');
+      return false;
+    }
+    PrinterService.connectedDevice = devices[0];
+    await PrinterService._manager.connect(devices[0]);
+    log('   NIVRAL POS: AUTO-CONNECTED TO PRINTER');
+    return true;
   }
 
   /**
@@ -136,7 +173,15 @@ export class PrinterService {
     return context.showReceiptPreview({ bill, items, paperSize: PrinterService._paperSize });
   }
 
-  static async _addReceiptToTicket(job: PrintJob, bill: BillMap, items: ReceiptItems): Promise<void> {
+  /** Prints the day's report, or shows it on screen when it was not printed; gives the print result. */
+  static async printDayReportOrPreview(report: DayReport, context: DayReportPreviewHost): Promise<boolean> {
+    const printed = await PrinterService.autoPrintDayReport(report);
+    if (!printed && context.mounted) await context.showDayReportPreview({ report, paperSize: PrinterService._paperSize });
+    return printed;
+  }
+
+  /** The picture at the head of a receipt or report; its heading when the picture cannot be read. */
+  static async _addLogo(job: PrintJob): Promise<void> {
     try {
       const image = await platform().canvas.decodeImage(await loadReceiptLogo());
       if (image) {
@@ -146,6 +191,10 @@ export class PrinterService {
     } catch {
       job.text(receiptHeading, { align: 'center', bold: true, width: 2, height: 2 });
     }
+  }
+
+  static async _addReceiptToTicket(job: PrintJob, bill: BillMap, items: ReceiptItems): Promise<void> {
+    await PrinterService._addLogo(job);
     const receipt = receiptLayout(bill, items, printedReceipt);
     PrinterService._separator(job);
     for (const line of receipt.details) job.text(line);
@@ -158,6 +207,27 @@ export class PrinterService {
     PrinterService._separator(job);
     job.text(receiptThanks, { align: 'center', bold: true });
     job.text(receiptFarewell, { align: 'center', extraLines: 2 });
+  }
+
+  /**
+   * The report under the logo: the title, the day and the moment printed, then its figures, money
+   * drawn with the amount at the right edge and counts in the printer's font spread to the width.
+   */
+  static async _addDayReportToTicket(job: PrintJob, report: DayReport): Promise<void> {
+    await PrinterService._addLogo(job);
+    const layout = dayReportLayout(report);
+    PrinterService._separator(job);
+    job.text(layout.title, { align: 'center', bold: true, height: 2 });
+    for (const line of layout.details) job.text(line);
+    for (const section of layout.sections) {
+      PrinterService._separator(job);
+      for (const row of section) {
+        if (row.money) await job.rasterRow(row.label, row.value, { fontSize: row.bold ? 26 : 22, bold: row.bold });
+        else job.text(spreadLine(row.label, row.value, charsPerLine[job.paper]));
+      }
+    }
+    PrinterService._separator(job);
+    job.emptyLines(3);
   }
 
   static _money(value: unknown): string {

@@ -138,3 +138,23 @@ describe('salesByHour', () => {
     expect(byHour.reduce((sum, h) => sum + h.bills, 0)).toBe(summary.bills);
   });
 });
+
+describe('dayBillsByDate', () => {
+  it.each<{ case: string; bills: StoredBill[]; expected: Record<string, unknown> }>([
+    {
+      case: 'a day with cancelled bills and bills of other days around it',
+      bills: [
+        ['2025-03-13T23:59:59.999', 10, 'CASH', 'CANCELLED'],
+        ['2025-03-14T07:00:00.000', 50, 'UPI', 'CANCELLED'],
+        ['2025-03-14T09:00:00.000', 120, 'CASH'],
+        ['2025-03-14T21:00:00.000', 30.5, 'CARD', 'CANCELLED'],
+        ['2025-03-15T00:00:00.000', 70, 'CASH'],
+      ],
+      expected: { cancelledBills: 2, cancelledAmount: 80.5, firstBillNumber: 2, lastBillNumber: 4 },
+    },
+    { case: 'a day without bills', bills: [['2025-03-13T12:00:00.000', 70, 'CASH']], expected: { cancelledBills: 0, cancelledAmount: 0, firstBillNumber: null, lastBillNumber: null } },
+  ])('tells $case', async ({ bills, expected }) => {
+    await store(bills);
+    expect(await SalesService.dayBillsByDate(parseIso('2025-03-14T12:00:00.000')!)).toEqual(expected);
+  });
+});

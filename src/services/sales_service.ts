@@ -11,6 +11,15 @@ export interface SalesSummary {
   card: number;
 }
 
+/** What a day closing report tells beside the takings: the day's cancelled bills and its first and last bill. */
+export interface DayBills {
+  cancelledBills: number;
+  cancelledAmount: number;
+  /** The number of the day's earliest bill (any status), null on a day without bills. */
+  firstBillNumber: number | null;
+  lastBillNumber: number | null;
+}
+
 /** One hour of a day's completed sales: the hour 0 to 23, the amount and the number of bills. */
 export interface HourSales {
   hour: number;
@@ -83,6 +92,30 @@ export class SalesService {
       hours[hour] = { hour, total: numberOf(row.total, 'total'), bills: Math.trunc(numberOf(row.bills, 'bills')) };
     }
     return hours;
+  }
+
+  /**
+   * The cancelled bills of the date's calendar day, and the numbers of its first and last bill by
+   * date-time, cancelled ones included: their numbers were handed out too.
+   */
+  static async dayBillsByDate(dateTime: DateTime): Promise<DayBills> {
+    const connection = await AppDatabase.database;
+    const day = SalesService._dayKey(dateTime);
+    const rows = await connection.query(
+      `SELECT COUNT(CASE WHEN status='CANCELLED' THEN 1 END) as cancelled, TOTAL(CASE WHEN status='CANCELLED' THEN total END) as cancelled_amount,
+        (SELECT bill_number FROM bills WHERE date(date_time)=? ORDER BY date_time, id LIMIT 1) as first_bill,
+        (SELECT bill_number FROM bills WHERE date(date_time)=? ORDER BY date_time DESC, id DESC LIMIT 1) as last_bill
+      FROM bills WHERE date(date_time)=?`,
+      [day, day, day],
+    );
+    const row = rows[0] ?? {};
+    const billNumber = (value: unknown) => (value === null || value === undefined ? null : Math.trunc(numberOf(value, 'bill_number')));
+    return {
+      cancelledBills: Math.trunc(numberOf(row.cancelled, 'cancelled')),
+      cancelledAmount: numberOf(row.cancelled_amount, 'cancelled_amount'),
+      firstBillNumber: billNumber(row.first_bill),
+      lastBillNumber: billNumber(row.last_bill),
+    };
   }
 
   /** YYYY-MM-DD of the date's calendar day, as the first ten characters of a stored date-time. */

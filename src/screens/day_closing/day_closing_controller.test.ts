@@ -9,6 +9,7 @@ import { overridePlatform } from '../../platform/platform';
 import { AppDatabase } from '../../services/database';
 import { DashboardScreenController } from '../dashboard/dashboard_controller';
 import { seedBills, type RawBill } from '../../services/database.testing';
+import { PrinterService } from '../../services/printer_service';
 import { DayClosingScreenController, notReachedText } from './day_closing_controller';
 
 let clock: DateTime;
@@ -126,12 +127,14 @@ describe('reading today\'s sales', () => {
     await load(controller);
     expect(controller.loadFailed).toBe(true);
     expect(controller.loading).toBe(true);
+    if (controller instanceof DashboardScreenController) expect(controller.hourly.state).toBe('failed');
 
     mend(dataDir);
     await seedBills(busyDay);
     await load(controller);
     expect(controller.loadFailed).toBe(false);
     expect(controller.loading).toBe(false);
+    if (controller instanceof DashboardScreenController) expect(controller.hourly.state).toBe('loaded');
   });
 
   it('the dashboard shows whole rupees of today\'s completed bills', async () => {
@@ -139,6 +142,12 @@ describe('reading today\'s sales', () => {
     const controller = new DashboardScreenController(new ScriptedContext());
     await controller.loadDashboard();
     expect(controller).toMatchObject({ todayTotal: 234.4, todayBills: 3, cashTotal: 120, upiTotal: 80.4, cardTotal: 34, loading: false });
+    if (controller.hourly.state !== 'loaded') throw new Error(`sales by hour ${controller.hourly.state}`);
+    expect(controller.hourly.hours.filter((h) => h.bills > 0)).toEqual([
+      { hour: 9, total: 120, bills: 1 },
+      { hour: 12, total: 80.4, bills: 1 },
+      { hour: 13, total: 34, bills: 1 },
+    ]);
   });
 
   it('drops figures that arrive after the screen was closed', async () => {
@@ -178,3 +187,67 @@ describe('the note on bills that have not reached Windows', () => {
   });
 });
 
+describe('the printed report', () => {
+  beforeEach(async () => {
+    PrinterService.setPaperSize('58mm');
+    await PrinterService._safeDisconnect();
+  });
+
+  async function waitFor(syncIds: string[]): Promise<void> {
+    const db = await AppDatabase.database;
+    for (const syncId of syncIds) await db.execute("INSERT INTO outbox (kind, sync_id, created_at) VALUES ('BILL', ?, '2025-03-14T20:00:00.000')", [syncId]);
+  }
+
+  it('holds the figures read on opening, the cancelled bills with their amount, the bills not sent and the first and last bill', async () => {
+    await seedBills([...busyDay, { bill_number: 9, date_time: '2025-03-14T06:05:00.000', total: 15, status: 'CANCELLED' }]);
+    await waitFor(['sync-2', 'sync-4', 'sync-7']);
+    const controller = await openDayClosing();
+    clock = fromLocalFields({ year: 2025, month: 3, day: 14, hour: 22, minute: 15 });
+    expect(controller.dayReport()).toEqual({
+      day: fromLocalFields({ year: 2025, month: 3, day: 14, hour: 21, minute: 30 }),
+      printedAt: clock,
+      totalSales: 234.4,
+      totalBills: 3,
+      cash: 120,
+      upi: 80.4,
+      card: 34,
+      cancelledBills: 3,
+      cancelledAmount: 575,
+      // Bill 7 is of the day before.
+      notSentBills: 2,
+      firstBillNumber: 9,
+      lastBillNumber: 5,
+    });
+  });
+
+  it('shows the report on screen when no printer answers, at the paper size set, and is busy until it is left', async () => {
+    await seedBills(busyDay);
+    const context = new ScriptedContext();
+    const controller = await openDayClosing(context);
+    const busyWhileShown: boolean[] = [];
+    context.pushHandler = () => void busyWhileShown.push(controller.printing);
+    await controller.printReport();
+    const [shown] = context.pushesOf('DayReportPreviewScreen');
+    expect(shown.props).toEqual({ report: controller.dayReport(), paperSize: '58mm' });
+    expect(busyWhileShown).toEqual([true]);
+    expect(controller.printing).toBe(false);
+  });
+
+  it('offers PRINT with the message after CLOSE DAY, and PRINT prints the report', async () => {
+    await seedBills(busyDay);
+    const context = new ScriptedContext();
+    const controller = await openDayClosing(context);
+    await controller.closeDay();
+    expect(context.messages).toEqual(['Day Closed Successfully']);
+    const [action] = context.messageActions;
+    expect(action?.label).toBe('PRINT');
+    action?.onAction();
+    await expect.poll(() => context.pushesOf('DayReportPreviewScreen').length).toBe(1);
+  });
+
+  it('prints nothing before the figures have arrived', async () => {
+    const context = new ScriptedContext();
+    await new DayClosingScreenController(context).printReport();
+    expect(context.pushes).toEqual([]);
+  });
+});

@@ -2,8 +2,11 @@ import { RetryingScreenController } from '../../app/controller';
 import type { PlainRoute } from '../../app/screen_context';
 import { now, toIsoText, type DateTime } from '../../core/datetime';
 import type { SqlValue } from '../../platform/ports';
+import type { DayReport } from '../../printing/day_report';
 import { AppDatabase } from '../../services/database';
-import { SalesService } from '../../services/sales_service';
+import { PrinterService } from '../../services/printer_service';
+import { SalesService, type DayBills } from '../../services/sales_service';
+import { dayReportPreviewHost } from '../day_report_preview/day_report_preview_controller';
 
 declare module '../../app/screen_context' {
   interface RouteMap {
@@ -17,13 +20,6 @@ export type SalesSummary = Record<'total' | 'bills' | 'cash' | 'upi' | 'card', u
 /** YYYY-MM-DD of the local calendar day of d, as bills' date_time texts begin. */
 export function dayKey(d: DateTime): string {
   return toIsoText({ micros: d.micros, isUtc: false }).slice(0, 10);
-}
-
-/** How many bills dated that day were cancelled, counted by their date_time as the takings are. */
-export async function cancelledBillsOn(day: DateTime): Promise<number> {
-  const db = await AppDatabase.database;
-  const rows = await db.query("SELECT COUNT(*) AS cancelled FROM bills WHERE date(date_time) = ? AND status = 'CANCELLED'", [dayKey(day)]);
-  return Math.trunc(Number(rows[0]?.cancelled ?? 0));
 }
 
 /** The note before CLOSE DAY on bills of the day the server has not accepted yet; null when none wait. */
@@ -56,6 +52,11 @@ export class DayClosingScreenController extends RetryingScreenController {
   cancelledBills = 0;
   /** Bills of that day the server has not accepted yet (their push or their cancellation waits). */
   waitingBills = 0;
+  /** The day's cancelled bills and its first and last bill, read with the summary for the printed report. */
+  dayBills: DayBills | null = null;
+  /** The report is being printed (or shown, when it could not be). */
+  printing = false;
+  private readonly reportPreviews = dayReportPreviewHost(this);
 
   protected override afterFirstFrame(): void {
     void this.loadSales();
@@ -65,11 +66,12 @@ export class DayClosingScreenController extends RetryingScreenController {
     const day = now();
     return this.loadOrOfferRetry(
       // The same figures as todaySales, pinned to the moment read so the day and its figures agree.
-      async () => ({ summary: await SalesService.salesByDate(day), cancelled: await cancelledBillsOn(day), waiting: await waitingBillsOn(day) }),
-      ({ summary, cancelled, waiting }) => {
+      async () => ({ summary: await SalesService.salesByDate(day), dayBills: await SalesService.dayBillsByDate(day), waiting: await waitingBillsOn(day) }),
+      ({ summary, dayBills, waiting }) => {
         this.summary = summary;
         this.summaryDay = day;
-        this.cancelledBills = cancelled;
+        this.dayBills = dayBills;
+        this.cancelledBills = dayBills.cancelledBills;
         this.waitingBills = waiting;
         this.loading = false;
       },
@@ -98,6 +100,40 @@ export class DayClosingScreenController extends RetryingScreenController {
     } catch {
       return;
     }
-    if (this.mounted) this.context.showMessage('Day Closed Successfully');
+    if (this.mounted) this.context.showMessage('Day Closed Successfully', { label: 'PRINT', onAction: () => void this.printReport() });
+  }
+
+  /** The report of the figures loaded when the screen opened, printed now. */
+  dayReport(): DayReport | null {
+    const { summary, summaryDay: day, dayBills } = this;
+    if (!summary || !day || !dayBills) return null;
+    return {
+      day,
+      printedAt: now(),
+      totalSales: summary.total,
+      totalBills: summary.bills,
+      cash: summary.cash,
+      upi: summary.upi,
+      card: summary.card,
+      cancelledBills: dayBills.cancelledBills,
+      cancelledAmount: dayBills.cancelledAmount,
+      notSentBills: this.waitingBills,
+      firstBillNumber: dayBills.firstBillNumber,
+      lastBillNumber: dayBills.lastBillNumber,
+    };
+  }
+
+  /** PRINT REPORT, or PRINT on the message after a closing: prints the report, or shows it when it cannot. */
+  async printReport(): Promise<void> {
+    const report = this.dayReport();
+    if (!report || this.printing) return;
+    this.printing = true;
+    this.redraw();
+    try {
+      await PrinterService.printDayReportOrPreview(report, this.reportPreviews);
+    } finally {
+      this.printing = false;
+      this.redraw();
+    }
   }
 }

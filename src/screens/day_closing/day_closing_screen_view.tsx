@@ -1,3 +1,4 @@
+import PrintIcon from '@mui/icons-material/Print';
 import { Box, Button, Card, CircularProgress, Divider, Typography } from '@mui/material';
 import { LoadFailed } from '../../app/load_failed';
 import { ScreenScaffold } from '../../app/scaffold';
@@ -60,6 +61,17 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
               {notReached}
             </Typography>
           )}
+          <Button
+            fullWidth
+            variant="outlined"
+            size="large"
+            disabled={c.printing}
+            startIcon={c.printing ? <CircularProgress size={18} aria-label="Printing the report" /> : <PrintIcon />}
+            onClick={() => void c.printReport()}
+            sx={{ mb: 1.5 }}
+          >
+            PRINT REPORT
+          </Button>
           <Button fullWidth variant="contained" size="large" onClick={() => void c.closeDay()}>
             CLOSE DAY
           </Button>

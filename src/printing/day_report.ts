@@ -1,0 +1,79 @@
+// The day closing report as it is printed and previewed: one list of texts that both are drawn from.
+import { fields, toIsoText, type DateTime } from '../core/datetime';
+import { printedDateTime, printedMoney } from './receipt';
+
+export const dayReportTitle = 'DAY CLOSING REPORT';
+
+/** Everything one report tells, read when the day closing screen opened. */
+export interface DayReport {
+  /** The day whose figures these are. */
+  day: DateTime;
+  /** The moment the report is printed. */
+  printedAt: DateTime;
+  totalSales: unknown;
+  totalBills: unknown;
+  cash: unknown;
+  upi: unknown;
+  card: unknown;
+  cancelledBills: number;
+  cancelledAmount: number;
+  /** Bills of the day the billing server has not accepted yet. */
+  notSentBills: number;
+  firstBillNumber: number | null;
+  lastBillNumber: number | null;
+}
+
+/** One line of figures: a label at the left and its value at the right; money is drawn, since only drawn lines carry "₹". */
+export interface DayReportRow {
+  label: string;
+  value: string;
+  money: boolean;
+  bold?: boolean;
+}
+
+export interface DayReportLayout {
+  title: string;
+  /** "Date: " and "Printed: " lines. */
+  details: string[];
+  /** Groups of rows, a separator between groups. */
+  sections: DayReportRow[][];
+}
+
+function countText(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(Math.trunc(value)) : '0';
+}
+
+function moneyRow(label: string, value: unknown, bold = false): DayReportRow {
+  return { label, value: printedMoney(value), money: true, bold };
+}
+
+function countRow(label: string, value: unknown): DayReportRow {
+  return { label, value: countText(value), money: false };
+}
+
+function billNumberRow(label: string, billNumber: number | null): DayReportRow {
+  return { label, value: billNumber === null ? '-' : String(billNumber), money: false };
+}
+
+/** d/m/yyyy, as the receipt writes its date. */
+function dateText(d: DateTime): string {
+  const f = fields(d);
+  return `${f.day}/${f.month}/${f.year}`;
+}
+
+export function dayReportLayout(report: DayReport): DayReportLayout {
+  return {
+    title: dayReportTitle,
+    details: [`Date: ${dateText(report.day)}`, `Printed: ${printedDateTime(toIsoText(report.printedAt))}`],
+    sections: [
+      [moneyRow('Total Sales', report.totalSales, true), countRow('Total Bills', report.totalBills), moneyRow('Cash', report.cash), moneyRow('UPI', report.upi), moneyRow('Card', report.card)],
+      [countRow('Cancelled Bills', report.cancelledBills), moneyRow('Cancelled Amount', report.cancelledAmount), countRow('Not Sent to Windows', report.notSentBills)],
+      [billNumberRow('First Bill No', report.firstBillNumber), billNumberRow('Last Bill No', report.lastBillNumber)],
+    ],
+  };
+}
+
+/** A label and a value on one printed line of the given width in characters, the value at the right end. */
+export function spreadLine(label: string, value: string, width: number): string {
+  return `${label}${' '.repeat(Math.max(1, width - label.length - value.length))}${value}`;
+}
