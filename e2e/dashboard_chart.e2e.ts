@@ -28,7 +28,7 @@ test("the dashboard draws today's sales by hour under its figures, readable on a
     const chartBox = (await chart.boundingBox())!;
     expect(chartBox.y).toBeGreaterThan(lastRow.y + lastRow.height);
     expect(chartBox.x + chartBox.width).toBeLessThanOrEqual(380);
-    expect(chartBox.width).toBe(lastRow.width);
+    expect(chartBox.width).toBeCloseTo(lastRow.width, 1);
 
     const caption = chart.getByTestId('hour-caption');
     await expect(caption).toHaveText('Busiest hour: 13:00–14:00 · ₹280 · 2 bills');

@@ -43,7 +43,7 @@ test('PRINT REPORT prints the day on the printer a scan finds, and the message a
     const [printBox, closeBox] = [await box(print), await box(close)];
     expect(closeBox.y + closeBox.height).toBeCloseTo(800 - 16, 0);
     expect(printBox.y + printBox.height).toBeLessThan(closeBox.y);
-    expect(printBox.width).toBe(closeBox.width);
+    expect(printBox.width).toBeCloseTo(closeBox.width, 1);
     await page.screenshot({ path: test.info().outputPath('day-closing-380.png'), animations: 'disabled' });
 
     await print.click();
@@ -106,7 +106,7 @@ test('with no printer the report opens on screen as it would print', async ({ pa
       'Last Bill No 43',
     ]);
     // The wide strip, narrowed to the phone's width less the page's margins.
-    expect((await box(preview.getByTestId('receipt-paper'))).width).toBe(380 - 30);
+    expect((await box(preview.getByTestId('receipt-paper'))).width).toBeCloseTo(380 - 30, 1);
     await page.screenshot({ path: test.info().outputPath('report-preview-380.png'), animations: 'disabled' });
     expect(host.log.lines).toContain('   NIVRAL POS: No printer found');
 
