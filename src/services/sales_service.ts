@@ -82,9 +82,10 @@ export class SalesService {
    */
   static async salesByHour(dateTime: DateTime): Promise<HourSales[]> {
     const connection = await AppDatabase.database;
+    const near = textsOfDay(dateTime);
     const rows = await connection.query(
-      "SELECT CAST(strftime('%H', date_time) AS INTEGER) as hour, SUM(total) as total, COUNT(*) as bills FROM bills WHERE date(date_time)=? AND status='COMPLETED' GROUP BY hour",
-      [SalesService._dayKey(dateTime)],
+      `SELECT CAST(strftime('%H', date_time) AS INTEGER) as hour, SUM(total) as total, COUNT(*) as bills FROM bills WHERE date(date_time)=? AND status='COMPLETED' AND (${near.sql}) GROUP BY hour`,
+      [SalesService._dayKey(dateTime), ...near.args],
     );
     const hours: HourSales[] = Array.from({ length: 24 }, (_, hour) => ({ hour, total: 0, bills: 0 }));
     for (const row of rows) {
@@ -101,12 +102,15 @@ export class SalesService {
   static async dayBillsByDate(dateTime: DateTime): Promise<DayBills> {
     const connection = await AppDatabase.database;
     const day = SalesService._dayKey(dateTime);
+    const near = textsOfDay(dateTime);
+    const ofDay = `date(date_time)=? AND (${near.sql})`;
+    const args = [day, ...near.args];
     const rows = await connection.query(
       `SELECT COUNT(CASE WHEN status='CANCELLED' THEN 1 END) as cancelled, TOTAL(CASE WHEN status='CANCELLED' THEN total END) as cancelled_amount,
-        (SELECT bill_number FROM bills WHERE date(date_time)=? ORDER BY date_time, id LIMIT 1) as first_bill,
-        (SELECT bill_number FROM bills WHERE date(date_time)=? ORDER BY date_time DESC, id DESC LIMIT 1) as last_bill
-      FROM bills WHERE date(date_time)=?`,
-      [day, day, day],
+        (SELECT bill_number FROM bills WHERE ${ofDay} ORDER BY date_time, id LIMIT 1) as first_bill,
+        (SELECT bill_number FROM bills WHERE ${ofDay} ORDER BY date_time DESC, id DESC LIMIT 1) as last_bill
+      FROM bills WHERE ${ofDay}`,
+      [...args, ...args, ...args],
     );
     const row = rows[0] ?? {};
     const billNumber = (value: unknown) => (value === null || value === undefined ? null : Math.trunc(numberOf(value, 'bill_number')));
