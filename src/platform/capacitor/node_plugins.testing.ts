@@ -57,6 +57,14 @@ export class NodeSqlitePlugin implements Sqlite {
 
   execute: Sqlite['execute'] = async ({ database, statements, transaction }) => {
     const db = this.db(database);
+    // Android runs these with execSQL, which refuses any statement that answers with rows.
+    let answersRows = false;
+    try {
+      answersRows = db.prepare(String(statements)).reader;
+    } catch {
+      // several statements at once: execSQL takes them one by one
+    }
+    if (answersRows) throw new Error('Queries can be performed using SQLiteDatabase query or rawQuery methods only.');
     const before = db.prepare('SELECT total_changes() AS n').get() as { n: number };
     if (transaction ?? true) db.transaction(() => db.exec(String(statements)))();
     else db.exec(String(statements));

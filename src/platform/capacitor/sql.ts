@@ -19,6 +19,13 @@ function fromPluginRow(row: Record<string, unknown>): SqlRow {
   return out;
 }
 
+/**
+ * Statements that may answer with rows. The plugin's execute runs statements through Android's
+ * execSQL, which refuses any that answers with a row, "PRAGMA journal_mode = DELETE" among them;
+ * they go through its query call instead.
+ */
+const answersRows = /^\s*(PRAGMA|SELECT|WITH|VALUES|EXPLAIN)\b/i;
+
 function resolveArgs(args: SqlArg[] | undefined, results: SqlRunResult[]): SqlValue[] {
   return (args ?? []).map((arg) => {
     if (arg !== null && typeof arg === 'object' && 'rowIdOf' in arg) {
@@ -42,7 +49,8 @@ function pluginDriver(plugin: SqlitePlugin, database: string): SqlDriver {
   };
   return {
     async execute(sql, args) {
-      if (args.length > 0) await run(sql, args);
+      if (answersRows.test(sql)) await plugin.query({ database, statement: sql, values: args.map(pluginValue) });
+      else if (args.length > 0) await run(sql, args);
       else await plugin.execute({ database, statements: sql, transaction: false });
     },
     async query(sql, args) {
