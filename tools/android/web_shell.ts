@@ -37,6 +37,8 @@ function serveRelay(socket: WebSocket, settings: AndroidBuildSettings): void {
     try {
       if (method === 'addListener' || method === 'saveDocument' || typeof net[method] !== 'function') throw new Error(`no method ${method}`);
       if (!loopback(target(method, params))) throw new Error(`the relay dials loopback only, not ${String(target(method, params))}`);
+      // The app binds the wildcard address; here its socket listens on loopback only.
+      if (method === 'udpBind' && params.address === '0.0.0.0') params.address = '127.0.0.1';
       const result = await (net[method] as (options: unknown) => Promise<unknown>).call(net, params);
       send({ kind: 'result', id, result });
     } catch (error) {
