@@ -351,7 +351,7 @@ export class NodeVelmoraNet implements VelmoraNetPlugin {
     return { granted: this.bluetoothGranted };
   }
 
-  async sppPaired() {
+  async sppPaired(): ReturnType<VelmoraNetPlugin['sppPaired']> {
     return { devices: [] };
   }
 
@@ -359,7 +359,7 @@ export class NodeVelmoraNet implements VelmoraNetPlugin {
     throw new Error(`Bluetooth printer ${address} cannot be reached: this machine has no Bluetooth`);
   }
 
-  async usbPrinters() {
+  async usbPrinters(): ReturnType<VelmoraNetPlugin['usbPrinters']> {
     return { devices: [] };
   }
 

@@ -112,3 +112,43 @@ describe('printer permissions', () => {
     expect(android.log.lines.some((line) => line.startsWith('Bluetooth printer scan failed: Bluetooth is not allowed'))).toBe(true);
   });
 });
+
+describe('Bluetooth classic and USB printers through our plugin', () => {
+  it('lists paired printers but no headsets, USB printers by the platform id, and prints on each', async () => {
+    const printer = await virtualPrinter();
+    const android = createCapacitorTestPlatform();
+    android.net.bluetoothGranted = true;
+    // This machine has neither radio nor USB host: the plugin's answers are scripted, and each link
+    // is a loopback connection to the virtual printer, as an RFCOMM or bulk link carries the same bytes.
+    android.net.sppPaired = async () => ({
+      devices: [
+        { name: 'Car kit', address: '00:11:22:33:44:55', printer: false },
+        { name: 'Counter printer', address: '66:22:B3:01:02:03', printer: true },
+        { name: 'RPP02N', address: '66:22:B3:01:02:04', printer: false },
+      ],
+    });
+    android.net.usbPrinters = async () => ({ devices: [{ name: 'EPSON TM-T20II', id: '/dev/bus/usb/001/004', vendorId: 0x04b8, productId: 0x0e15 }] });
+    const viaLoopback = () => android.net.tcpConnect({ host: '127.0.0.1', port: printer.port, timeoutMs: 1000 });
+    android.net.sppConnect = viaLoopback;
+    android.net.usbConnect = viaLoopback;
+
+    const found = await android.printers.scan();
+    expect(found).toEqual([
+      { kind: 'usb', name: 'EPSON TM-T20II', id: '/dev/bus/usb/001/004', platformTag: 'android-usb' },
+      { kind: 'bluetooth', name: 'Counter printer', address: '66:22:B3:01:02:03' },
+      { kind: 'bluetooth', name: 'RPP02N', address: '66:22:B3:01:02:04' },
+    ]);
+    for (const device of [found[0], found[1]]) {
+      const link = await android.printers.open(device);
+      await link.write(job);
+      await link.drain();
+      await link.close();
+    }
+    expect((await printer.waitForJobs(2)).every((printed) => printed.unknown.length === 0)).toBe(true);
+    const opened = android.calls.net.filter((call) => call.method === 'usbConnect' || call.method === 'sppConnect').map((call) => call.options);
+    expect(opened).toEqual([
+      { id: '/dev/bus/usb/001/004', timeoutMs: 10_000 },
+      { address: '66:22:B3:01:02:03', timeoutMs: 10_000 },
+    ]);
+  });
+});
