@@ -101,7 +101,9 @@ describe('printer permissions', () => {
   it('says what to allow when Bluetooth is refused and nothing else was found', async () => {
     const android = createCapacitorTestPlatform();
     android.ble.initializeError = 'Permission denied.';
-    await expect(android.printers.scan()).rejects.toThrow('allow "Nearby devices" for Nivral POS');
+    await expect(android.printers.scan()).rejects.toThrow(
+      /^Bluetooth is not allowed: allow "Nearby devices" \(on Android 11 and older: "Location"\) for Nivral POS in the Android settings to find Bluetooth printers\.$/,
+    );
   });
 
   it('still lists the printers of other kinds when Bluetooth is refused', async () => {

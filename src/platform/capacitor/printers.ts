@@ -1,6 +1,6 @@
 import { printerName } from '../ble_printers';
 import type { BluetoothPrinterDevice, Log, NetworkPrinterDevice, PrinterDevice, PrinterLink, PrinterTransports, UsbPrinterDevice } from '../ports';
-import { BlePrinterScanner, PermissionRefused } from './printers_ble';
+import { BlePrinterScanner, bluetoothRefused, PermissionRefused } from './printers_ble';
 import { PluginPrinterLink } from './printer_link';
 import type { BlePort, NetPort } from './plugins';
 
@@ -74,7 +74,7 @@ export class CapacitorPrinterTransports implements PrinterTransports {
   private async scanBluetooth(): Promise<BluetoothPrinterDevice[]> {
     const { granted } = await this.net.requestBluetooth();
     if (!granted) {
-      throw new PermissionRefused('Bluetooth is not allowed: allow "Nearby devices" for Nivral POS in the Android settings to find Bluetooth printers.');
+      throw new PermissionRefused(bluetoothRefused);
     }
     const { devices } = await this.net.sppPaired();
     // Paired headsets and phones are no printers, and the first device found is the one a bill connects to.

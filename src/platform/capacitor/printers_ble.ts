@@ -8,6 +8,10 @@ import type { BlePort } from './plugins';
 /** A permission the user refused; its message says what to allow. */
 export class PermissionRefused extends Error {}
 
+/** What a printer scan says when Bluetooth (or, up to Android 11, location for BLE) was refused. */
+export const bluetoothRefused =
+  'Bluetooth is not allowed: allow "Nearby devices" (on Android 11 and older: "Location") for Nivral POS in the Android settings to find Bluetooth printers.';
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -41,9 +45,7 @@ export class BlePrinterScanner {
       await this.ble.initialize({ androidNeverForLocation: true });
     } catch (error) {
       if (/permission/i.test(describe(error))) {
-        throw new PermissionRefused(
-          'Bluetooth is not allowed: allow "Nearby devices" (on Android 11 and older: "Location") for Nivral POS in the Android settings to find Bluetooth printers.',
-        );
+        throw new PermissionRefused(bluetoothRefused);
       }
       throw error;
     }
