@@ -57,12 +57,14 @@ describe('the bill store and its backup on the Android adapters', () => {
     expect((await AppDatabase.getBills()).length).toBe(1);
   });
 
-  it('appends the journal in the app data directory with its bytes intact', async () => {
+  it('appends the journal in the app data directory with its bytes intact, each block synced to the disk', async () => {
     const when = fromLocalFields({ year: 2026, month: 12, day: 19, hour: 12, minute: 1 });
     await BillFileService.appendBill(7, when, [{ item_name: 'Masala Dosa ₹', price: 120, quantity: 1, total: 120 }], 'TAKEAWAY', 'UPI', null, 120);
     await BillFileService.appendCancellation(7, when, 120);
     const journal = readFileSync(join(android.dataDir, 'VELMORA_BILLS.txt'), 'utf8');
     expect(journal).toContain('BILL #7\n');
     expect(journal).toContain('Masala Dosa ₹\nQty: 1\nRate: ₹120');
+    const synced = android.calls.net.filter((call) => call.method === 'syncFile').map((call) => (call.options as { path: string }).path);
+    expect(synced.filter((path) => path === join(android.dataDir, 'VELMORA_BILLS.txt')).length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -30,6 +30,7 @@ function files(store: MemoryDatabaseStore | null, fs?: NodeFilesystem) {
       dataDirectory: async () => dataDir,
       databasesDirectory: async () => (store ? '/databases' : join(root, 'databases')),
       databaseStore: store,
+      sync: null,
     }),
   };
 }

@@ -17,6 +17,8 @@ export interface CapacitorFilesOptions {
   databasesDirectory: () => Promise<string>;
   /** In a browser the database files live in the plugin's store, not in the filesystem. */
   databaseStore: DatabaseStore | null;
+  /** Puts a written file (absolute path) on the disk; none where there are no real files. */
+  sync: ((path: string) => Promise<void>) | null;
 }
 
 /** Without a directory the plugin takes a file URI; an absolute path becomes one. */
@@ -73,6 +75,12 @@ export class CapacitorFiles implements Files {
     if ('store' in at) throw new Error(`not a text file: ${path}`);
     // base64 rather than the plugin's UTF-8 mode: the web build's UTF-8 mode keeps text, not bytes.
     await this.fs.appendFile({ ...at, data: toBase64(new TextEncoder().encode(text)) });
+    await this.flushed(await this.realPath(path));
+  }
+
+  /** The plugin closes its streams but never syncs them: a journal line must survive a power cut. */
+  private async flushed(path: string): Promise<void> {
+    await this.options.sync?.(path);
   }
 
   async readBytes({ path }: { path: string }): Promise<Uint8Array> {
@@ -91,6 +99,13 @@ export class CapacitorFiles implements Files {
     const at = await this.locate(path);
     if ('store' in at) return this.options.databaseStore!.set(at.store, bytes);
     await this.fs.writeFile({ ...at, data: toBase64(bytes), recursive: true });
+    await this.flushed(await this.realPath(path));
+  }
+
+  /** The absolute path of a file outside the plugin's store. */
+  private async realPath(path: string): Promise<string> {
+    const databases = await this.options.databasesDirectory();
+    return inDirectory(path, databases) !== null ? pluginFilePath(path, databases) : path;
   }
 
   async copy({ from, to }: { from: string; to: string }): Promise<void> {
@@ -100,6 +115,7 @@ export class CapacitorFiles implements Files {
     await this.fs
       .copy({ from: source.path, directory: source.directory, to: target.path, toDirectory: target.directory })
       .catch((error: unknown) => this.missing(from, error));
+    await this.flushed(await this.realPath(to));
   }
 
   async rename({ from, to }: { from: string; to: string }): Promise<void> {

@@ -3,7 +3,7 @@
 // files as the plugin does ("nameSQLite.db" in the databases directory).
 import Database from 'better-sqlite3';
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
-import { appendFileSync, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, copyFileSync, fsyncSync, openSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -365,6 +365,15 @@ export class NodeVelmoraNet implements VelmoraNetPlugin {
 
   async usbConnect({ id }: { id: string }): Promise<{ handle: number }> {
     throw new Error(`USB printer ${id} is not attached`);
+  }
+
+  async syncFile({ path }: { path: string }): Promise<void> {
+    const handle = openSync(path, 'r+');
+    try {
+      fsyncSync(handle);
+    } finally {
+      closeSync(handle);
+    }
   }
 
   async saveDocument({ name }: { name: string }): Promise<{ name: string | null }> {

@@ -51,7 +51,12 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins, options: Capa
   const databasesDir = async () => (options.databaseStore ? '/databases' : `${(await dataDir()).replace(/\/[^/]*$/, '')}/databases`);
   return {
     sql: new CapacitorSqlDatabases(plugins.sqlite, databasesDir),
-    files: new CapacitorFiles(plugins.filesystem, { dataDirectory: dataDir, databasesDirectory: databasesDir, databaseStore: options.databaseStore }),
+    files: new CapacitorFiles(plugins.filesystem, {
+      dataDirectory: dataDir,
+      databasesDirectory: databasesDir,
+      databaseStore: options.databaseStore,
+      sync: options.databaseStore ? null : (path) => plugins.net.syncFile({ path }),
+    }),
     fileDialogs: new CapacitorFileDialogs(plugins.filePicker, plugins.net),
     udp: new CapacitorUdpSockets(plugins.net),
     http: new CapacitorHttpClient(plugins.net),

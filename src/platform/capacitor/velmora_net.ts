@@ -66,6 +66,9 @@ export interface VelmoraNetPlugin {
   linkRead(options: { handle: number; maxBytes: number; timeoutMs: number }): Promise<{ data: string }>;
   linkClose(options: { handle: number }): Promise<void>;
 
+  /** Puts a file of the app's own storage (absolute path) on the disk; the Filesystem plugin never does. */
+  syncFile(options: { path: string }): Promise<void>;
+
   /** The system's "save as" dialog; the chosen document's display name, or null when cancelled. */
   saveDocument(options: { name: string; mimeType: string; data: string }): Promise<{ name: string | null }>;
 }

@@ -12,7 +12,7 @@ export type RelayMessage =
 /** The page parameter that names the loopback relay, e.g. ?velmora-net=ws://127.0.0.1:4999/ */
 export const relayParameter = 'velmora-net';
 
-type RelayedMethod = Exclude<keyof VelmoraNetPlugin, 'addListener' | 'saveDocument'>;
+type RelayedMethod = Exclude<keyof VelmoraNetPlugin, 'addListener' | 'saveDocument' | 'syncFile'>;
 
 /**
  * Our plugin's web implementation, for running the Android build in a browser: a page cannot open
@@ -108,6 +108,8 @@ export class VelmoraNetWeb extends WebPlugin {
       linkRead: relay('linkRead'),
       linkClose: relay('linkClose'),
       saveDocument: (options) => this.saveDocument(options),
+      // The browser's storage holds no files of the app's own to sync.
+      syncFile: async () => undefined,
       addListener: (eventName, listener) => this.addListener(eventName, listener as (event: unknown) => void),
     };
   }

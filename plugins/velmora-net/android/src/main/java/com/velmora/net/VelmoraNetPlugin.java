@@ -20,6 +20,7 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import com.velmora.net.io.FileSync;
 import com.velmora.net.io.Handles;
 import com.velmora.net.io.HttpExchange;
 import com.velmora.net.io.PrinterPipe;
@@ -288,6 +289,23 @@ public class VelmoraNetPlugin extends Plugin {
                 return;
             }
             background(call, () -> linkResult(usbPrinters.open(id)));
+        });
+    }
+
+    // ------------------------------------------------------------ files
+
+    /** Syncs a file of the app's own storage (an absolute path) to the disk. */
+    @PluginMethod
+    public void syncFile(PluginCall call) {
+        background(call, () -> {
+            String path = call.getString("path");
+            if (path == null || !path.startsWith("/")) throw new java.io.IOException("not an absolute path: " + path);
+            java.io.File file = new java.io.File(path).getCanonicalFile();
+            // Only the app's own folders (files, databases, ...), never another app's or shared storage.
+            java.io.File own = getContext().getDataDir().getCanonicalFile();
+            if (!file.getPath().startsWith(own.getPath() + java.io.File.separator)) throw new java.io.IOException("not a file of this app: " + path);
+            FileSync.sync(file);
+            return new JSObject();
         });
     }
 
