@@ -18,11 +18,11 @@ import {
   databasesRoot,
   decodeMessage,
   documentsRoot,
-  encodeMessage,
   maxMessageBytes,
   tokenParameter,
   type HostMessage,
 } from '../platform/bridge/protocol';
+import { encodeHostMessage } from '../platform/bridge/frames';
 import { appFolders } from './paths';
 import { BridgeSession } from './session';
 import { fileUnder, sendFile } from './static_files';
@@ -175,7 +175,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   const send = (ws: WebSocket, message: HostMessage) => {
-    if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
+    // The pieces of one frame go out in one run: nothing else can come between them.
+    if (ws.readyState === ws.OPEN) for (const piece of encodeHostMessage(message)) ws.send(piece);
   };
 
   async function accept(ws: WebSocket): Promise<void> {

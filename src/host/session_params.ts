@@ -107,6 +107,7 @@ function httpRequest(params: Params): HttpRequest {
     responseTimeoutMs: limit('responseTimeoutMs', false),
     idleTimeoutMs: limit('idleTimeoutMs', false),
     deadlineMs: limit('deadlineMs', false),
+    maxBodyBytes: limit('maxBodyBytes', false),
   };
 }
 

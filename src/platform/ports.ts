@@ -152,11 +152,15 @@ export interface HttpRequest {
   idleTimeoutMs?: number;
   /** Limit on the whole exchange, from the start to the body's last byte; none when absent. */
   deadlineMs?: number;
+  /** Largest body taken; a longer one is not read (the response says tooLarge). The client's own cap when absent. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
   status: number;
   body: Uint8Array;
+  /** Set when the body was longer than the request's maxBodyBytes; the body is then empty. */
+  tooLarge?: boolean;
 }
 
 /** A plain HTTP/1.1 client. Every request uses a fresh connection that is closed afterwards. Faults reject. */

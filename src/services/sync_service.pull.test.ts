@@ -465,6 +465,45 @@ describe('a slow change feed', () => {
   });
 });
 
+describe('a change feed larger than any real one', () => {
+  it.each([
+    ['says its length up front', true],
+    ['does not say its length', false],
+  ])('is refused with one log line when it %s, and nothing of it is merged', async (_name, announced) => {
+    // Just over the limit: a feed of this size would hold the page for seconds and fill its memory.
+    const size = (64 << 20) + 1;
+    const chunk = Buffer.alloc(1 << 20, ' ');
+    const peer = createServer((_req, res) => {
+      res.writeHead(200, announced ? { 'Content-Length': size } : {});
+      let sent = 0;
+      const more = () => {
+        while (sent < size && !res.destroyed) {
+          const piece = chunk.subarray(0, Math.min(chunk.length, size - sent));
+          sent += piece.length;
+          if (!res.write(piece)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      if (announced) res.flushHeaders();
+      else more();
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const test = freshClient(null);
+      SyncService._windowsHost = '127.0.0.1';
+      SyncService._windowsPort = (peer.address() as { port: number }).port;
+      expect(await SyncService.fetchWindowsChanges()).toBe(false);
+      expect(test.log.lines.filter((line) => line.includes('change feed'))).toEqual([
+        '   NIVRAL POS SYNC ERROR: change feed larger than 64 MiB refused',
+      ]);
+      expect(await localState()).toEqual([]);
+    } finally {
+      peer.closeAllConnections();
+      await new Promise<void>((resolve) => peer.close(() => resolve()));
+    }
+  });
+});
+
 describe('feed bodies that plain JSON values cannot show', () => {
   /** A raw HTTP peer that answers every request with these bytes. */
   async function rawServer(body: Uint8Array) {

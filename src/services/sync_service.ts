@@ -4,6 +4,7 @@ import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { AppDatabase, type RemoteChange, type SaveRemoteBillArgs } from './database';
+import { readFeedJson } from './feed_reader';
 import { NetworkDiscovery } from './network_discovery';
 import { drainOutbox, holdSyncId, sendWaitingFor, type OutboxPeer } from './outbox_sender';
 
@@ -19,6 +20,8 @@ const BODY_IDLE_MS = 10_000;
 const HEALTH_DEADLINE_MS = 10_000;
 const PUSH_DEADLINE_MS = 15_000;
 const PULL_DEADLINE_MS = 60_000;
+// A year of bills is a few tens of megabytes; a feed beyond this is refused unread.
+const FEED_LIMIT_BYTES = 64 << 20;
 const DISCOVERY_PERIOD_MS = 10_000;
 /** How far past this device's clock a change's stamp may lie and still move the watermark: a day. */
 const FUTURE_STAMP_SECONDS = 24 * 60 * 60;
@@ -132,7 +135,7 @@ export class SyncService {
   private static exchange(
     method: HttpRequest['method'],
     path: string,
-    limits: { connectTimeoutMs: number; deadlineMs: number },
+    limits: { connectTimeoutMs: number; deadlineMs: number; maxBodyBytes?: number },
     body?: unknown,
   ): Promise<HttpResponse> {
     const request: HttpRequest = {
@@ -242,9 +245,14 @@ export class SyncService {
       const response = await SyncService.exchange('GET', `/sync/changes?since=${since}`, {
         connectTimeoutMs: SYNC_CONNECT_MS,
         deadlineMs: PULL_DEADLINE_MS,
+        maxBodyBytes: FEED_LIMIT_BYTES,
       });
+      if (response.tooLarge) {
+        platform().log.debug(`   NIVRAL POS SYNC ERROR: change feed larger than ${FEED_LIMIT_BYTES / (1 << 20)} MiB refused`);
+        return false;
+      }
       if (response.status !== 200) return false;
-      const feed = parseStrictJson(response.body);
+      const feed = await readFeedJson(response.body);
       if (!isObject(feed) || feed.success !== true) return false;
       const changes = feed.changes;
       if (!Array.isArray(changes)) {
@@ -255,17 +263,18 @@ export class SyncService {
       // One entry stamped years ahead would move the watermark past every later change: such a stamp
       // still merges its bill, but never moves the watermark.
       const latestBelievable = addSeconds(now(), FUTURE_STAMP_SECONDS);
-      const merges: RemoteChange[] = [];
-      for (const change of changes) {
-        if (!isObject(change)) continue;
-        const { sync_id: syncId, status, updated_at: updatedAt } = change;
-        if (typeof syncId !== 'string' || blank.test(syncId)) continue;
-        const updated = dateTimeOf(updatedAt);
-        if (updated && compareInstants(updated, newest) > 0 && compareInstants(updated, latestBelievable) <= 0) newest = updated;
-        merges.push({ syncId, bill: storableBill(change, status, syncId, updatedAt), cancel: status === 'CANCELLED' });
-      }
-      for (let start = 0; start < merges.length; start += MERGE_CHUNK) {
-        await mergeChanges(merges.slice(start, start + MERGE_CHUNK));
+      // A run at a time, so a long feed never holds the page for long.
+      for (let start = 0; start < changes.length; start += MERGE_CHUNK) {
+        const merges: RemoteChange[] = [];
+        for (const change of changes.slice(start, start + MERGE_CHUNK)) {
+          if (!isObject(change)) continue;
+          const { sync_id: syncId, status, updated_at: updatedAt } = change;
+          if (typeof syncId !== 'string' || blank.test(syncId)) continue;
+          const updated = dateTimeOf(updatedAt);
+          if (updated && compareInstants(updated, newest) > 0 && compareInstants(updated, latestBelievable) <= 0) newest = updated;
+          merges.push({ syncId, bill: storableBill(change, status, syncId, updatedAt), cancel: status === 'CANCELLED' });
+        }
+        if (merges.length > 0) await mergeChanges(merges);
       }
       // Overlapping pulls each move the watermark only forward.
       if (compareInstants(newest, SyncService._lastChangeCheck) > 0) SyncService._lastChangeCheck = newest;

@@ -1,6 +1,6 @@
+import { decodeHostMessage, FrameAssembler } from './frames';
 import {
   closeCodeMoved,
-  decodeMessage,
   encodeMessage,
   maxMessageBytes,
   type BridgeCallArgs,
@@ -14,6 +14,8 @@ import {
 /** The part of a WebSocket the client uses: the browser's, or the `ws` package's in Node tests. */
 export interface BridgeSocket {
   readonly readyState: number;
+  /** How binary frames arrive; the client asks for ArrayBuffer. */
+  binaryType: string;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   onopen: ((event: unknown) => void) | null;
@@ -32,6 +34,14 @@ interface Pending {
 
 const openState = 1;
 
+/** A message's text, or the bytes of a binary frame (an ArrayBuffer in the browser, a Buffer in Node). */
+function messageData(data: unknown): string | Uint8Array {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return String(data);
+}
+
 /**
  * Calls over the host's socket. Every call gets its own id and settles on its own reply, so a
  * slow call (a printer write, a long HTTP request) never holds up the others.
@@ -46,6 +56,7 @@ export class BridgeClient {
   hello: HelloEvent['data'] | null = null;
 
   constructor(private readonly socket: BridgeSocket) {
+    socket.binaryType = 'arraybuffer';
     socket.onmessage = (event) => this.receive(event.data);
     socket.onclose = (event) => this.end(event.code === closeCodeMoved ? 'moved' : 'host-stopped');
     socket.onerror = () => undefined;
@@ -104,10 +115,15 @@ export class BridgeClient {
     return new Error(this.ended === 'moved' ? 'Velmora POS was moved to another window' : 'the desktop host stopped');
   }
 
+  private readonly frames = new FrameAssembler();
+
   private receive(data: unknown): void {
     let message: Record<string, unknown>;
     try {
-      message = decodeMessage(typeof data === 'string' ? data : String(data)) as Record<string, unknown>;
+      const received = messageData(data);
+      const whole = typeof received === 'string' ? received : this.frames.push(received);
+      if (whole === null) return; // more of the frame follows
+      message = decodeHostMessage(whole) as Record<string, unknown>;
     } catch {
       return; // a host of this build never sends this; nothing to settle
     }

@@ -161,10 +161,28 @@ export function browserToBase64(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/** The browser's own strict decoder, where it has one: a change feed decodes several times faster. */
+interface NativeBase64 {
+  fromBase64?(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array;
+}
+const nativeFromBase64 = (Uint8Array as NativeBase64).fromBase64?.bind(Uint8Array);
+
 /** Decodes standard padded base64; anything else is refused rather than read leniently. */
 export function fromBase64(text: string): Uint8Array {
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  if (text.length % 4 !== 0 || foreignCharacter.test(text.slice(0, text.length - padding))) throw new Error('malformed base64');
+  if (text.length % 4 !== 0) throw new Error('malformed base64');
+  if (nativeFromBase64) {
+    // It refuses every foreign character but skips blanks, which the length then gives away.
+    let decoded: Uint8Array | null = null;
+    try {
+      decoded = nativeFromBase64(text, { lastChunkHandling: 'strict' });
+    } catch {
+      // refused below
+    }
+    if (!decoded || decoded.length !== (text.length / 4) * 3 - padding) throw new Error('malformed base64');
+    return decoded;
+  }
+  if (foreignCharacter.test(text.slice(0, text.length - padding))) throw new Error('malformed base64');
   if (nodeBuffer) {
     const decoded = nodeBuffer.from(text, 'base64');
     return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
@@ -180,19 +198,44 @@ export function browserFromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** JSON with Uint8Array as {"$bytes": base64} and bigint as {"$bigint": decimal}. */
-export function encodeMessage(message: unknown): string {
-  // A replacer costs a call per value: skip it for the many messages (query rows) that carry neither.
-  if (!carriesTaggedValues(message)) return JSON.stringify(message);
-  return JSON.stringify(message, (_key, value: unknown) => {
-    if (value instanceof Uint8Array) return { $bytes: toBase64(value) };
-    if (typeof value === 'bigint') return { $bigint: value.toString() };
-    return value;
-  });
+/** A number plain JSON cannot carry (it would arrive as null or 0). */
+function isUnwrittenNumber(value: unknown): value is number {
+  return typeof value === 'number' && (!Number.isFinite(value) || Object.is(value, -0));
 }
 
-function carriesTaggedValues(value: unknown): boolean {
-  if (value instanceof Uint8Array || typeof value === 'bigint') return true;
+/**
+ * The JSON stand-in of a value plain JSON cannot carry: bigint as {"$bigint": decimal}, a number
+ * that is not finite (or -0) as {"$number": its text}, bytes as the given stand-in.
+ */
+export function taggedValue(value: unknown, bytes: (value: Uint8Array) => unknown): unknown {
+  if (value instanceof Uint8Array) return bytes(value);
+  if (typeof value === 'bigint') return { $bigint: value.toString() };
+  if (isUnwrittenNumber(value)) return { $number: Object.is(value, -0) ? '-0' : String(value) };
+  return value;
+}
+
+const writtenNumbers: Record<string, number> = { Infinity: Infinity, '-Infinity': -Infinity, NaN: Number.NaN, '-0': -0 };
+
+/** The value a stand-in of taggedValue names; bytes by the given reader. Anything else is given back. */
+export function untaggedValue(value: unknown, bytes: (tag: Record<string, unknown>) => Uint8Array | undefined): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const keys = Object.keys(value);
+  if (keys.length !== 1) return value;
+  const record = value as Record<string, unknown>;
+  if (typeof record.$bigint === 'string' && /^-?\d+$/.test(record.$bigint)) return BigInt(record.$bigint);
+  if (typeof record.$number === 'string' && Object.hasOwn(writtenNumbers, record.$number)) return writtenNumbers[record.$number];
+  return bytes(record) ?? value;
+}
+
+/** JSON with Uint8Array as {"$bytes": base64} and the stand-ins of taggedValue. */
+export function encodeMessage(message: unknown): string {
+  // A replacer costs a call per value: skip it for the many messages (query rows) that carry none.
+  if (!carriesTaggedValues(message)) return JSON.stringify(message);
+  return JSON.stringify(message, (_key, value: unknown) => taggedValue(value, (bytes) => ({ $bytes: toBase64(bytes) })));
+}
+
+export function carriesTaggedValues(value: unknown): boolean {
+  if (value instanceof Uint8Array || typeof value === 'bigint' || isUnwrittenNumber(value)) return true;
   if (value === null || typeof value !== 'object') return false;
   if (Array.isArray(value)) {
     for (const element of value) if (carriesTaggedValues(element)) return true;
@@ -204,17 +247,9 @@ function carriesTaggedValues(value: unknown): boolean {
 
 /** Parses what encodeMessage wrote; throws on text that is not JSON or carries bad bytes. */
 export function decodeMessage(text: string): unknown {
-  // A reviver costs a call per value: skip it for the many messages (query rows) that carry neither.
-  if (!text.includes('"$bytes"') && !text.includes('"$bigint"')) return JSON.parse(text);
-  return JSON.parse(text, (_key, value: unknown) => {
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      const keys = Object.keys(value);
-      if (keys.length === 1) {
-        const record = value as Record<string, unknown>;
-        if (typeof record.$bytes === 'string') return fromBase64(record.$bytes);
-        if (typeof record.$bigint === 'string' && /^-?\d+$/.test(record.$bigint)) return BigInt(record.$bigint);
-      }
-    }
-    return value;
-  });
+  // A reviver costs a call per value: skip it for the many messages (query rows) that carry none.
+  if (!text.includes('"$bytes"') && !text.includes('"$bigint"') && !text.includes('"$number"')) return JSON.parse(text);
+  return JSON.parse(text, (_key, value: unknown) =>
+    untaggedValue(value, (record) => (typeof record.$bytes === 'string' ? fromBase64(record.$bytes) : undefined)),
+  );
 }

@@ -30,6 +30,16 @@ beforeAll(async () => {
           response.write('{"partial":');
           held.add(response);
           return;
+        case '/big':
+          response.writeHead(200, { 'Content-Length': 3000 });
+          response.end('x'.repeat(3000));
+          return;
+        case '/big-unannounced':
+          // No length up front: the limit must hold while the body arrives.
+          response.writeHead(200);
+          response.write('x'.repeat(1500));
+          setTimeout(() => response.end('x'.repeat(1500)), 30);
+          return;
         case '/drips': {
           // One byte at a time, never long silent, and not done for many seconds.
           response.writeHead(200);
@@ -100,6 +110,13 @@ describe.each(adapterTargets)('HttpClient through %s', (_name, target) => {
   ])('rejects %s', async (_case, request, error) => {
     const { http } = await target();
     await expect(http.request(await request())).rejects.toThrow(error);
+  });
+
+  it.each(['/big', '/big-unannounced'])('does not read a body from %s past the limit it was given, and says so', async (path) => {
+    const { http } = await target();
+    expect(await http.request(get(path, { maxBodyBytes: 2000 }))).toEqual({ status: 200, body: new Uint8Array(0), tooLarge: true });
+    const whole = await http.request(get(path, { maxBodyBytes: 3000 }));
+    expect([whole.body.length, whole.tooLarge]).toEqual([3000, undefined]);
   });
 
   it('does not cut off a long body that keeps flowing', async () => {

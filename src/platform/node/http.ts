@@ -59,6 +59,14 @@ export class NodeHttpClient implements HttpClient {
       clientRequest.on('error', (error) => finish(error));
       clientRequest.on('response', (response) => {
         timers.forEach(clearTimeout);
+        const limit = req.maxBodyBytes ?? maxResponseBytes;
+        const refuse = () => {
+          // A body over the caller's own limit is not read at all: the caller learns only that it was.
+          if (req.maxBodyBytes === undefined) return finish(new Error(`response larger than ${maxResponseBytes} bytes`));
+          finish(null, { status: response.statusCode ?? 0, body: new Uint8Array(0), tooLarge: true });
+          clientRequest?.destroy();
+        };
+        if (Number(response.headers['content-length']) > limit) return refuse();
         const chunks: Buffer[] = [];
         let idle: NodeJS.Timeout | null = null;
         const armIdle = () => {
@@ -72,10 +80,7 @@ export class NodeHttpClient implements HttpClient {
         response.on('data', (chunk: Buffer) => {
           received += chunk.length;
           // A peer that streams without end must not fill the memory; a long history is far smaller.
-          if (received > maxResponseBytes) {
-            finish(new Error(`response larger than ${maxResponseBytes} bytes`));
-            return;
-          }
+          if (received > limit) return refuse();
           chunks.push(chunk);
           armIdle();
         });
