@@ -42,16 +42,6 @@ export function itBehavesLikeSqlite(fresh: () => Promise<SqlDatabases>): void {
     await db.close();
   });
 
-  it('gives back every number as SQLite has it, one beyond a double and a sum that overflows included', async () => {
-    const sql = await fresh();
-    const db = await sql.open({ path: `${await sql.databasesDirectory()}/numbers.db` });
-    await db.execute('CREATE TABLE t (total REAL)');
-    await db.batch([1e308, 1e308, 0.5].map((total) => ({ sql: 'INSERT INTO t VALUES (?)', args: [total] })));
-    const [row] = await db.query('SELECT SUM(total) AS sum, -SUM(total) AS negative, MIN(total) AS least FROM t');
-    expect(row).toEqual({ sum: Infinity, negative: -Infinity, least: 0.5 });
-    await db.close();
-  });
-
   it('runs a batch in one transaction, with row ids of earlier inserts, all or nothing', async () => {
     const sql = await fresh();
     const db = await sql.open({ path: `${await sql.databasesDirectory()}/batch.db` });

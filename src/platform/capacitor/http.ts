@@ -20,6 +20,9 @@ export class CapacitorHttpClient implements HttpClient {
       idleTimeoutMs: request.idleTimeoutMs ?? 0,
       deadlineMs: request.deadlineMs ?? 0,
     });
+    // Judged on the base64 text's length, before any of it is decoded.
+    const length = (body.length / 4) * 3 - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
+    if (request.maxBodyBytes !== undefined && length > request.maxBodyBytes) return { status, body: new Uint8Array(0), tooLarge: true };
     return { status, body: fromBase64(body) };
   }
 }
