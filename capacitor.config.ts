@@ -9,7 +9,6 @@ const config = {
     path: 'android',
     // The UI never loads pages from elsewhere; nothing mixes plain HTTP into the WebView.
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     // Light status-bar icons over the orange strip the page draws behind the bar.
