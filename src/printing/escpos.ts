@@ -24,3 +24,8 @@ export function statusQuery(n: 1 | 2 | 3 | 4): Uint8Array {
 
 /** Paper-end bits of the DLE EOT 4 reply (bits 5 and 6). */
 export const paperEndBits = 0x60;
+
+/** Every DLE EOT reply has bits 1 and 4 set and bits 0 and 7 clear; any other byte is no status. */
+export function isStatusAnswer(byte: number): boolean {
+  return (byte & 0x93) === 0x12;
+}

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestPlatform } from '../platform/node/node_platform.testing';
-import { createNodePrinterTransports } from '../platform/node/printer_transports';
+import { createNodePrinterTransports, type PrinterTransportOptions } from '../platform/node/printer_transports';
 import type { PrinterTransports } from '../platform/ports';
 import type { VirtualPrinter } from '../../tools/virtual-printer/printer';
 import type { JobCommand } from './print_job';
@@ -51,7 +51,11 @@ export function shape(command: JobCommand): unknown {
 export const separatorShape = ['text', '-'.repeat(32), 'center', false, '1x1', 0];
 
 /** Installs printer transports whose scan finds only the virtual printer; counts the scans. */
-export function virtualPrinterTransports(test: TestPlatform, printer: VirtualPrinter): { scans: () => number } {
+export function virtualPrinterTransports(
+  test: TestPlatform,
+  printer: VirtualPrinter,
+  limits: Partial<Pick<PrinterTransportOptions, 'writeTimeoutMs' | 'probeTimeoutMs' | 'firstStatusTimeoutMs'>> = {},
+): { scans: () => number } {
   const transports = createNodePrinterTransports({
     networkHosts: [{ host: '127.0.0.1', port: printer.port }],
     log: test.log,
@@ -60,6 +64,8 @@ export function virtualPrinterTransports(test: TestPlatform, printer: VirtualPri
     sysDir: join(test.dataDir, 'no-sys'),
     writeTimeoutMs: 600,
     probeTimeoutMs: 300,
+    firstStatusTimeoutMs: 1500,
+    ...limits,
   });
   let scans = 0;
   test.printers = { scan: () => (scans++, transports.scan()), open: (d) => transports.open(d) } satisfies PrinterTransports;

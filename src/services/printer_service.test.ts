@@ -214,6 +214,31 @@ describe('printing to a network printer', () => {
     expect(counter.scans()).toBe(2);
   });
 
+  it.each<[string, (p: VirtualPrinter) => void, RegExp]>([
+    ['takes the job but never answers its status', (p) => p.answerStatus('none'), /gave no status within/],
+    ['stops reading altogether', (p) => p.stopReading(true), /no status within|stopped taking data/],
+    ['answers with a byte that is no status', (p) => p.answerStatus(0x00), /gave no status but 0x0/],
+  ])('does not count a bill as printed on a new link to a printer that answered before and now %s', async (_name, fault, message) => {
+    await attach();
+    expect(await PrinterService.autoPrintReceipt(dineIn, twoItems)).toBe(true);
+    await PrinterService._safeDisconnect();
+    fault(printer);
+    test.log.clear();
+    expect(await PrinterService.autoPrintReceipt(dineIn, twoItems)).toBe(false);
+    expect(test.log.lines.find((l) => l.startsWith('   NIVRAL POS PRINT ERROR: '))).toMatch(message);
+  });
+
+  it('waits for the first status of a printer busy at the connect, and then sees it run out of paper', async () => {
+    printer = await startVirtualPrinter({ paper: '80mm' });
+    test = installTestPlatform({ assetsRoot: assetsWith(null) });
+    counter = virtualPrinterTransports(test, printer, { probeTimeoutMs: 300, firstStatusTimeoutMs: 3000, writeTimeoutMs: 3000 });
+    printer.delayStatus(1000);
+    expect(await PrinterService.autoPrintReceipt(dineIn, twoItems)).toBe(true);
+    printer.paperOut(true);
+    expect(await PrinterService.autoPrintReceipt(dineIn, twoItems)).toBe(false);
+    expect(test.log.lines.find((l) => l.startsWith('   NIVRAL POS PRINT ERROR: '))).toMatch(/out of paper/);
+  });
+
   it('gives false and logs once when no printer answers, and leaves the state alone', async () => {
     await attach();
     await printer.refuseConnections(true);

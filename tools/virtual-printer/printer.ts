@@ -41,6 +41,13 @@ export interface VirtualPrinter {
   stopReading(on: boolean): void;
   /** Reports paper out in its status answers and prints nothing while it lasts. */
   paperOut(on: boolean): void;
+  /**
+   * How status queries are answered: as a printer does ('normal'), not at all while the job is still
+   * taken ('none'), or with this byte, which is no status answer.
+   */
+  answerStatus(how: 'normal' | 'none' | number): void;
+  /** Answers each status query this much later, as a printer busy with a long job. */
+  delayStatus(ms: number): void;
   /** Resolves once this many jobs have been printed in all. */
   waitForJobs(count: number): Promise<PrintedJob[]>;
   close(): Promise<void>;
@@ -58,6 +65,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   let closeAfter: number | null = null;
   let reading = true;
   let noPaper = false;
+  let statusMode: 'normal' | 'none' | number = 'normal';
+  let statusDelayMs = 0;
   let server: Server;
   let port = options.port ?? 0;
   if (options.outDir) mkdirSync(options.outDir, { recursive: true });
@@ -105,7 +114,10 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       for (const command of parser.push(chunk)) {
         if (command.op === 'status') {
           statusQueries.push(command.n);
-          socket.write(Uint8Array.of(statusByte(command.n)));
+          if (statusMode === 'none') continue;
+          const answer = Uint8Array.of(statusMode === 'normal' ? statusByte(command.n) : statusMode);
+          if (statusDelayMs > 0) setTimeout(() => socket.destroyed || socket.write(answer), statusDelayMs);
+          else socket.write(answer);
           continue;
         }
         if (command.op === 'unknown') unknown.push({ byte: command.byte, offset: command.offset });
@@ -164,6 +176,12 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     },
     paperOut(on) {
       noPaper = on;
+    },
+    answerStatus(how) {
+      statusMode = how;
+    },
+    delayStatus(ms) {
+      statusDelayMs = ms;
     },
     waitForJobs(count) {
       if (jobs.length >= count) return Promise.resolve(jobs.slice());

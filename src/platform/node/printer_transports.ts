@@ -19,6 +19,8 @@ export interface PrinterTransportOptions {
   writeTimeoutMs?: number;
   /** Limit on a scan probe; 1 s by default. */
   probeTimeoutMs?: number;
+  /** Limit on a new link's first status answer; 5 s by default, time for a printer busy with a long job. */
+  firstStatusTimeoutMs?: number;
   /** The BLE library; the optional noble package, loaded on the first BLE scan, by default. */
   bleLibrary?: BleLibraryLoader;
 }
@@ -49,6 +51,7 @@ export function createNodePrinterTransports(options: PrinterTransportOptions): P
     hosts: options.networkHosts,
     log: options.log,
     probeTimeoutMs: options.probeTimeoutMs ?? 1000,
+    firstStatusTimeoutMs: options.firstStatusTimeoutMs ?? 5000,
     writeTimeoutMs,
   });
 

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import type { Log, NetworkPrinterDevice, PrinterLink } from '../ports';
-import { paperEndBits, statusQuery } from '../../printing/escpos';
+import { isStatusAnswer, paperEndBits, statusQuery } from '../../printing/escpos';
 import { withDeadline } from '../deadline';
 
 export interface NetworkPrinterOptions {
@@ -11,6 +11,8 @@ export interface NetworkPrinterOptions {
   probeTimeoutMs: number;
   /** Limit on writing a job out and hearing the printer's status after it. */
   writeTimeoutMs: number;
+  /** Limit on a new link's first status answer: long enough for a printer busy with a long job. */
+  firstStatusTimeoutMs: number;
 }
 
 function deviceName(host: string, port: number): string {
@@ -37,16 +39,21 @@ function openSocket(host: string, port: number, timeoutMs: number): Promise<Sock
   });
 }
 
-/** A TCP link that can ask the printer for its status with DLE EOT, where the printer answers. */
+/**
+ * A TCP link that can ask the printer for its status with DLE EOT. A printer that has ever answered
+ * one (on any link of this run) is asked after every job, and a missing or wrong answer means the
+ * job was not printed: a printer that takes the bytes and never reads them, or is out of paper,
+ * must not pass for one that printed.
+ */
 class NetworkLink implements PrinterLink {
   private broken: Error | null = null;
   private readonly waiters: { resolve: (byte: number) => void; reject: (error: Error) => void }[] = [];
-  answersStatus = false;
 
   constructor(
     private readonly socket: Socket,
     private readonly label: string,
     private readonly writeTimeoutMs: number,
+    private readonly answers: { has(): boolean; add(): void } = { has: () => false, add: () => undefined },
   ) {
     socket.setNoDelay(true);
     socket.on('data', (data: Buffer) => {
@@ -71,7 +78,12 @@ class NetworkLink implements PrinterLink {
         reject(new Error(`${this.label} gave no status within ${timeoutMs} ms`));
       }, timeoutMs);
       const waiter = {
-        resolve: (byte: number) => (clearTimeout(timer), resolve(byte)),
+        resolve: (byte: number) => {
+          clearTimeout(timer);
+          if (!isStatusAnswer(byte)) return reject(new Error(`${this.label} gave no status but 0x${byte.toString(16)}`));
+          this.answers.add();
+          resolve(byte);
+        },
         reject: (error: Error) => (clearTimeout(timer), reject(error)),
       };
       this.waiters.push(waiter);
@@ -90,7 +102,7 @@ class NetworkLink implements PrinterLink {
     await withDeadline(this.flushed(), this.writeTimeoutMs, `${this.label} stopped taking data`);
     if (this.broken) throw this.broken;
     // The status answer comes only after the printer has read everything sent before the query.
-    if (this.answersStatus) {
+    if (this.answers.has()) {
       const paper = await this.status(4, Math.max(1, deadline - Date.now()));
       if (paper & paperEndBits) throw new Error(`${this.label} is out of paper`);
     }
@@ -117,7 +129,15 @@ class NetworkLink implements PrinterLink {
 
 /** ESC/POS printers on TCP (port 9100 as a rule), only those named in the host's settings. */
 export class NetworkPrinters {
+  /** host:port of every printer that has answered a status query in this run. */
+  private readonly answered = new Set<string>();
+
   constructor(private readonly options: NetworkPrinterOptions) {}
+
+  private answersOf(host: string, port: number): { has(): boolean; add(): void } {
+    const key = `${host}:${port}`;
+    return { has: () => this.answered.has(key), add: () => void this.answered.add(key) };
+  }
 
   async scan(): Promise<NetworkPrinterDevice[]> {
     const found = await Promise.all(this.options.hosts.map((target) => this.probe(target.host, target.port)));
@@ -131,7 +151,7 @@ export class NetworkPrinters {
     } catch {
       return null;
     }
-    const link = new NetworkLink(socket, deviceName(host, port), this.options.probeTimeoutMs);
+    const link = new NetworkLink(socket, deviceName(host, port), this.options.probeTimeoutMs, this.answersOf(host, port));
     // Some printers never answer a status query; an open port is enough to list them.
     await link.status(1, this.options.probeTimeoutMs).catch(() => undefined);
     await link.close();
@@ -144,10 +164,9 @@ export class NetworkPrinters {
     }
     const label = deviceName(device.host, device.port);
     const socket = await openSocket(device.host, device.port, this.options.writeTimeoutMs);
-    const link = new NetworkLink(socket, label, this.options.writeTimeoutMs);
+    const link = new NetworkLink(socket, label, this.options.writeTimeoutMs, this.answersOf(device.host, device.port));
     try {
-      await link.status(1, this.options.probeTimeoutMs);
-      link.answersStatus = true;
+      await link.status(1, this.options.firstStatusTimeoutMs);
     } catch {
       if (socket.destroyed) throw new Error(`${label} closed the connection`);
     }
