@@ -3,15 +3,20 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ScreenContext } from './screen_context';
 
-/** A pushed screen's frame: a title bar with the back arrow, and the body below it. */
+/**
+ * A pushed screen's frame: a title bar with the back arrow, and the body below it. A screen with a
+ * search in its bar gives the field as titleArea while it is open; it stands where the title stood.
+ */
 export function ScreenScaffold({
   context,
   title,
+  titleArea,
   actions,
   children,
 }: {
   context: ScreenContext;
   title: ReactNode;
+  titleArea?: ReactNode;
   actions?: ReactNode;
   children?: ReactNode;
 }) {
@@ -22,9 +27,11 @@ export function ScreenScaffold({
           <IconButton edge="start" aria-label="Back" onClick={() => context.pop()} sx={{ mr: 1 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600, whiteSpace: 'pre' }} noWrap>
-            {title}
-          </Typography>
+          {titleArea ?? (
+            <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600, whiteSpace: 'pre' }} noWrap>
+              {title}
+            </Typography>
+          )}
           {actions}
         </Toolbar>
       </AppBar>

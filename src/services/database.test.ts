@@ -123,9 +123,10 @@ describe('opening the database', () => {
       ['sync_id', 'TEXT', 1, null, 0],
       ['created_at', 'TEXT', 1, null, 0],
     ]);
-    // No unique constraints: only the lookup indexes that merges, line reads and day reads use.
+    // No unique constraints: only the lookup indexes that merges, line reads, day reads and the search use.
     expect(await rows("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name")).toEqual([
       { name: 'bill_items_bill_id', tbl_name: 'bill_items' },
+      { name: 'bills_bill_number', tbl_name: 'bills' },
       { name: 'bills_date_time', tbl_name: 'bills' },
       { name: 'bills_sync_id', tbl_name: 'bills' },
     ]);

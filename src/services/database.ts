@@ -2,6 +2,7 @@ import type { DateTime } from '../core/datetime';
 import type { BillMap, ItemMap } from '../core/maps';
 import type { SqlDatabase, SqlExecutor } from '../platform/ports';
 import { platform } from '../platform/platform';
+import * as lookup from './bill_lookup';
 import * as repository from './bill_repository';
 import type { RemoteChange, SaveBillArgs, SaveRemoteBillArgs } from './bill_repository';
 import { SharedConnection } from './database_connection';
@@ -102,6 +103,16 @@ export class AppDatabase {
 
   static async getBillItems(billId: number): Promise<ItemMap[]> {
     return repository.getBillItems(await AppDatabase.database, billId);
+  }
+
+  /** Bills of any date by number or part of a sync id, newest first: see bill_lookup. */
+  static async searchBills(text: string): Promise<BillMap[]> {
+    return lookup.searchBills(await AppDatabase.database, text);
+  }
+
+  /** The lines of many bills in few reads, bill by bill in the order given. */
+  static async getItemsOfBills(billIds: readonly number[]): Promise<ItemMap[]> {
+    return lookup.getItemsOfBills(await AppDatabase.database, billIds);
   }
 
   static async cancelBill(billId: number): Promise<void> {

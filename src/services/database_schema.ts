@@ -91,12 +91,14 @@ export async function ensureBillsColumns(connection: SqlExecutor): Promise<void>
  * Bills are found by sync id on every merge from the server, lines by their bill, and the bills of
  * a day or a range by their date-time (the history, the day's takings): without these, each lookup
  * reads the whole store, and with a year of bills the first pull takes minutes and a screen seconds.
- * An index is no change to the tables: an older app opens the file as before.
+ * The history's search finds a bill by its number. An index is no change to the tables: an older
+ * app opens the file as before.
  */
 export async function ensureLookupIndexes(connection: SqlExecutor): Promise<void> {
   await connection.execute('CREATE INDEX IF NOT EXISTS bills_sync_id ON bills (sync_id)');
   await connection.execute('CREATE INDEX IF NOT EXISTS bill_items_bill_id ON bill_items (bill_id)');
   await connection.execute('CREATE INDEX IF NOT EXISTS bills_date_time ON bills (date_time)');
+  await connection.execute('CREATE INDEX IF NOT EXISTS bills_bill_number ON bills (bill_number)');
 }
 
 export interface SchemaSteps {

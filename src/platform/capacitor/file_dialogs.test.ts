@@ -24,4 +24,12 @@ describe('CapacitorFileDialogs', () => {
     const save = android.calls.net.find((call) => call.method === 'saveDocument')!.options as { name: string; data: string; mimeType: string };
     expect({ ...save, data: [...Buffer.from(save.data, 'base64')] }).toEqual({ name: 'velmora-backup.db', mimeType: 'application/octet-stream', data: [...bytes] });
   });
+
+  it('offers an export as a CSV file, so the save dialog and the apps it hands the file to see a spreadsheet', async () => {
+    const android = createCapacitorTestPlatform();
+    const bytes = new TextEncoder().encode('\uFEFFbill_number\r\n1\r\n');
+    expect(await android.fileDialogs.saveFile({ suggestedName: 'velmora-sales-2026-12-01-2026-12-31.csv', extensions: ['csv'], bytes })).toBe('velmora-sales-2026-12-01-2026-12-31.csv');
+    const save = android.calls.net.find((call) => call.method === 'saveDocument')!.options as { name: string; data: string; mimeType: string };
+    expect({ ...save, data: Buffer.from(save.data, 'base64') }).toEqual({ name: 'velmora-sales-2026-12-01-2026-12-31.csv', mimeType: 'text/csv', data: Buffer.from(bytes) });
+  });
 });

@@ -8,6 +8,11 @@ function hasExtension(name: string, extensions: string[]): boolean {
   return dot >= 0 && extensions.some((extension) => name.slice(dot + 1).toLowerCase() === extension.toLowerCase());
 }
 
+/** The type the save dialog offers the file as: a CSV as a spreadsheet text, anything else as plain bytes. */
+function mimeTypeOf(extensions: string[]): string {
+  return extensions.some((extension) => extension.toLowerCase() === 'csv') ? 'text/csv' : 'application/octet-stream';
+}
+
 function cancelled(error: unknown): boolean {
   return /cancel/i.test(error instanceof Error ? error.message : String(error));
 }
@@ -39,8 +44,8 @@ export class CapacitorFileDialogs implements FileDialogs {
     return { name: file.name, path: file.path ?? null, bytes };
   }
 
-  async saveFile({ suggestedName, bytes }: { suggestedName: string; extensions: string[]; bytes: Uint8Array }): Promise<string | null> {
-    const { name } = await this.net.saveDocument({ name: suggestedName, mimeType: 'application/octet-stream', data: toBase64(bytes) });
+  async saveFile({ suggestedName, extensions, bytes }: { suggestedName: string; extensions: string[]; bytes: Uint8Array }): Promise<string | null> {
+    const { name } = await this.net.saveDocument({ name: suggestedName, mimeType: mimeTypeOf(extensions), data: toBase64(bytes) });
     return name;
   }
 }

@@ -6,8 +6,10 @@ import { runBillCancellation, type CancellationScreen } from '../../services/bil
 import { AppDatabase } from '../../services/database';
 import { watchOutbox } from '../../services/outbox_sender';
 import { PrinterService } from '../../services/printer_service';
+import { exportSales, type SalesExportKind } from '../../services/sales_export';
 import { receiptPreviewHost } from '../receipt_preview/receipt_preview_route';
 import { dateOnly, formatDateOnly, formatDateTime, moneyText, orderLabel } from './bill_texts';
+import { HistorySearch } from './history_search';
 
 export type DateRangeChoice = 'TODAY' | 'YESTERDAY' | 'CUSTOM';
 
@@ -82,6 +84,13 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   /** Sync ids of the bills whose push or cancellation the server has not accepted yet. */
   private _waitingSyncIds = new Set<string>();
   private _stopWatchingOutbox: (() => void) | null = null;
+  /** The search field of the app bar; while a query is typed the list shows its matches of any date. */
+  readonly search = new HistorySearch(
+    () => this.redraw(),
+    () => this.mounted,
+  );
+  /** An export is being read and written. */
+  exporting = false;
 
   protected override afterFirstFrame(): void {
     void this.loadBills();
@@ -92,6 +101,13 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   protected override onDispose(): void {
     this._stopWatchingOutbox?.();
     this._stopWatchingOutbox = null;
+    this.search.cancelPending();
+  }
+
+  /** What the list shows: the matches of the search while one is typed, else the selected range's bills. */
+  get shownBills(): BillMap[] {
+    if (!this.search.active) return this._filteredBills;
+    return this.search.result.state === 'found' ? this.search.result.bills : [];
   }
 
   /** True while the server has not accepted the bill or its cancellation. */
@@ -114,6 +130,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       this.redraw();
     }
     await this._readSelectedRange();
+    await this.search.refresh();
   }
 
   /**
@@ -211,6 +228,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
    * shows until the range's bills arrive a moment later, with no spinner flashing in between.
    */
   _selectPreset(range: 'TODAY' | 'YESTERDAY'): Promise<void> {
+    if (this.search.open) this.search.close();
     this._selectedRange = range;
     this.redraw();
     return this._readSelectedRange();
@@ -231,11 +249,52 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
     };
     const picked = await this.context.showDialog({ kind: dateRangeDialogKind, title: data.helpText, data });
     if (!picked || !this.mounted) return;
+    if (this.search.open) this.search.close();
     this._selectedRange = 'CUSTOM';
     this._customStart = this._dateOnly(picked.start);
     this._customEnd = this._dateOnly(picked.end);
     this.redraw();
     await this._readSelectedRange();
+  }
+
+  /** The selected range as the export dialog names it: one day, or the first and the last day. */
+  rangeText(span: { start: DateTime; end: DateTime }): string {
+    const first = this._formatDateOnly(span.start);
+    const last = this._formatDateOnly(addSeconds(span.end, -1));
+    return first === last ? first : `${first} - ${last}`;
+  }
+
+  /** The app bar's export: the selected range's bills as a CSV file, one row per bill or per item sold. */
+  async exportBills(): Promise<void> {
+    const span = this._selectedSpan();
+    if (!span || this.exporting) return;
+    const kind = await this.context.showDialog<SalesExportKind | 'cancel'>({
+      kind: 'alert',
+      title: 'EXPORT SALES',
+      text: `The bills of ${this.rangeText(span)} as a CSV file for a spreadsheet.\n\nBILLS: one row per bill.\nITEMS: one row per item sold.`,
+      buttons: [
+        { label: 'CANCEL', value: 'cancel' },
+        { label: 'ITEMS', value: 'items' },
+        { label: 'BILLS', value: 'bills', variant: 'contained' },
+      ],
+    });
+    if ((kind !== 'bills' && kind !== 'items') || !this.mounted) return;
+    this.exporting = true;
+    this.redraw();
+    let message: string;
+    try {
+      const { rows, saved } = await exportSales(kind, span.start, span.end);
+      const what = kind === 'bills' ? (rows === 1 ? '1 bill' : `${rows} bills`) : rows === 1 ? '1 item line' : `${rows} item lines`;
+      if (rows === 0 && saved === null) message = 'No bills to export for these dates.';
+      else if (saved === null) message = 'Export cancelled.';
+      else message = `Exported ${what} to ${saved}`;
+    } catch {
+      message = 'Export failed.';
+    }
+    this.exporting = false;
+    if (!this.mounted) return;
+    this.redraw();
+    this.context.showMessage(message);
   }
 
   /** The card's third line at the left: order label, " • ", payment method. */

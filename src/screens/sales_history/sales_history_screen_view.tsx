@@ -1,6 +1,5 @@
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Card, CardActionArea, Chip, CircularProgress, Divider, IconButton, Paper, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, Chip, CircularProgress, Divider, Paper, Stack, Typography } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
@@ -10,6 +9,8 @@ import { textOf, type BillMap } from '../../core/maps';
 import { useElementSize } from '../pos/measure';
 import { moneyText } from './bill_texts';
 import { cardWindow, type ListSpacing } from './card_window';
+import { HistoryActions, SearchField } from './history_app_bar';
+import { searchCaption } from './history_search';
 import { SalesHistoryScreenController } from './sales_history_controller';
 import { NotSentMark } from './not_sent_mark';
 import { Pill } from './pill';
@@ -67,7 +68,7 @@ const spacing: ListSpacing = { edge: 12, gap: 6 };
  * were there, and a day of thousands of bills opens and scrolls as quickly as a day of ten.
  */
 function BillList({ controller }: { controller: SalesHistoryScreenController }) {
-  const bills = controller._filteredBills;
+  const bills = controller.shownBills;
   const listRef = useRef<HTMLDivElement>(null);
   const { height: viewHeight } = useElementSize(listRef);
   const [top, setTop] = useState(0);
@@ -183,7 +184,28 @@ function PullIndicator({ offset, progress }: { offset: number; progress?: number
   );
 }
 
+/** The matches of the search, under a line that says what was found. */
+function SearchResults({ controller }: { controller: SalesHistoryScreenController }) {
+  const { result } = controller.search;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <Typography data-testid="search-caption" variant="body2" color="text.secondary" aria-live="polite" sx={{ px: 2, py: 1 }}>
+        {searchCaption(result)}
+      </Typography>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {result.state === 'searching' && (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', pt: 4 }}>
+            <CircularProgress size={28} aria-label="Searching" />
+          </Box>
+        )}
+        {controller.shownBills.length > 0 && <BillList controller={controller} />}
+      </Box>
+    </Box>
+  );
+}
+
 function Body({ controller }: { controller: SalesHistoryScreenController }) {
+  if (controller.search.active) return <SearchResults controller={controller} />;
   if (controller._loading) {
     if (controller.pullRefreshing) return <PullIndicator offset={16} />;
     return (
@@ -192,7 +214,7 @@ function Body({ controller }: { controller: SalesHistoryScreenController }) {
       </Box>
     );
   }
-  if (controller._filteredBills.length > 0) return <BillList controller={controller} />;
+  if (controller.shownBills.length > 0) return <BillList controller={controller} />;
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
       <ReceiptLongIcon sx={{ fontSize: 80, color: 'text.disabled' }} />
@@ -235,13 +257,8 @@ function HistoryScreen({ controller }: { controller: SalesHistoryScreenControlle
     <ScreenScaffold
       context={controller.context}
       title="SALES HISTORY"
-      actions={
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void controller.loadBills()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      titleArea={controller.search.open ? <SearchField controller={controller} /> : undefined}
+      actions={<HistoryActions controller={controller} />}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <FilterPanel controller={controller} />
