@@ -240,6 +240,26 @@ test('the dashboard shows today\'s takings in whole rupees', async ({ page, seed
   await page.screenshot({ path: '/tmp/records-dashboard.png', animations: 'disabled' });
 });
 
+test('the dashboard and the day closing say that a sum too large for a number cannot be shown, never ₹0', async ({ page, seeded }) => {
+  // Two bills of an old store whose cash sum overflows what a number holds.
+  const db = new Database(join(seeded.dataDir, 'databases', 'velmora.db'));
+  const insert = db.prepare("INSERT INTO bills (bill_number, total, payment_method, date_time, sync_id) VALUES (?, 1e308, 'CASH', ?, ?)");
+  insert.run(90, todayAt(0.3), 'huge_1');
+  insert.run(91, todayAt(0.4), 'huge_2');
+  db.close();
+  await page.goto(seeded.url);
+  await page.locator('[data-action="dashboard"]').click();
+  const dashboard = page.locator('[data-screen="DashboardScreen"]');
+  await expect(dashboard.getByTestId('card-box')).toHaveCount(2);
+  expect(await textsOf(dashboard.getByTestId('card-box'))).toEqual(["Today's Sales\nCannot be shown", 'Bills Completed\n4']);
+  expect(await textsOf(dashboard.getByTestId('payment-row'))).toEqual(['Cash\nCannot be shown', 'UPI\n₹150', 'Card\n₹0']);
+  await dashboard.getByRole('button', { name: 'Back' }).click();
+  await page.locator('[data-action="closing"]').click();
+  const closing = page.locator('[data-screen="DayClosingScreen"]');
+  await expect(closing.getByText('Total Sales')).toBeVisible();
+  expect((await textsOf(closing.getByTestId('closing-row'))).slice(0, 3)).toEqual(['Total Sales\nCannot be shown', 'Total Bills\n4', 'Cash\nCannot be shown']);
+});
+
 test('day closing stores one row per press', async ({ page, seeded }) => {
   await page.goto(seeded.url);
   await page.locator('[data-action="closing"]').click();

@@ -11,3 +11,11 @@ export function wholeRupees(value: number): string {
 export function rupees(value: number): string {
   return `₹${wholeRupees(value)}`;
 }
+
+/** Shown where an amount cannot be: a sum beyond any number (overflowed) or one lost on the way. */
+export const amountNotShownText = 'Cannot be shown';
+
+/** An amount as screens show it: rupees, or a plain note for a figure that is no finite number. */
+export function amountText(value: number): string {
+  return Number.isFinite(value) ? rupees(value) : amountNotShownText;
+}

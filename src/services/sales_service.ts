@@ -35,6 +35,14 @@ function numberOf(value: unknown, column: string): number {
   throw new TypeError(`${column} is not a number: ${String(value)}`);
 }
 
+/**
+ * A SUM over rows that exist. The summed columns are NOT NULL, so NULL here means a sum that no
+ * number holds was lost on the way (Android's bridge gives NULL for Infinity): not a zero.
+ */
+function sumOf(value: unknown, column: string): number {
+  return value === null || value === undefined ? Number.NaN : numberOf(value, column);
+}
+
 export class SalesService {
   static todaySales(): Promise<SalesSummary> {
     return SalesService.salesByDate(now());
@@ -60,15 +68,16 @@ export class SalesService {
     for (const row of byMethod) {
       // Server texts arrive in any case and wording ("cash", "UPI-QR"), so the split goes by containment.
       const method = String(row.payment_method).toUpperCase();
-      const amount = numberOf(row.amount, 'amount');
+      const amount = sumOf(row.amount, 'amount');
       if (method.includes('CASH')) cash += amount;
       else if (method.includes('UPI')) upi += amount;
       else if (method.includes('CARD')) card += amount;
     }
     const first = totals[0] ?? {};
+    const bills = Math.trunc(numberOf(first.bills, 'bills'));
     return {
-      total: numberOf(first.total, 'total'),
-      bills: Math.trunc(numberOf(first.bills, 'bills')),
+      total: bills > 0 ? sumOf(first.total, 'total') : 0,
+      bills,
       cash,
       upi,
       card,
@@ -90,7 +99,7 @@ export class SalesService {
     const hours: HourSales[] = Array.from({ length: 24 }, (_, hour) => ({ hour, total: 0, bills: 0 }));
     for (const row of rows) {
       const hour = numberOf(row.hour, 'hour');
-      hours[hour] = { hour, total: numberOf(row.total, 'total'), bills: Math.trunc(numberOf(row.bills, 'bills')) };
+      hours[hour] = { hour, total: sumOf(row.total, 'total'), bills: Math.trunc(numberOf(row.bills, 'bills')) };
     }
     return hours;
   }

@@ -9,8 +9,9 @@ declare module '../../app/screen_context' {
   }
 }
 
+/** A figure as read; one too large or lost stays so (the screen says it cannot be shown), it never becomes 0. */
 function realOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  return typeof value === 'number' ? value : 0;
 }
 
 /** The chart of today's sales by hour: not read yet, read, or not readable. */
@@ -39,7 +40,7 @@ export class DashboardScreenController extends RetryingScreenController {
         this.cashTotal = realOf(summary.cash);
         this.upiTotal = realOf(summary.upi);
         this.cardTotal = realOf(summary.card);
-        this.todayBills = Math.trunc(realOf(summary.bills));
+        this.todayBills = Math.trunc(typeof summary.bills === 'number' && Number.isFinite(summary.bills) ? summary.bills : 0);
         this.loading = false;
       },
     );

@@ -10,7 +10,7 @@ import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { useScreenController } from '../../app/use_controller';
-import { rupees } from '../../core/money';
+import { amountText } from '../../core/money';
 import { DashboardScreenController } from './dashboard_controller';
 import { SalesByHourChart } from './sales_by_hour_chart';
 
@@ -33,7 +33,7 @@ function PaymentRow({ icon, label, amount }: { icon: ReactNode; label: string; a
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
         <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
         <Typography sx={{ flex: 1 }}>{label}</Typography>
-        <Typography sx={{ fontWeight: 700 }}>{rupees(amount)}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{amountText(amount)}</Typography>
       </Box>
     </Card>
   );
@@ -55,7 +55,7 @@ export default function DashboardScreenView({ context }: ScreenViewProps<'Dashbo
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
           <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-            {cardBox("Today's Sales", rupees(c.todayTotal), <CurrencyRupeeIcon />)}
+            {cardBox("Today's Sales", amountText(c.todayTotal), <CurrencyRupeeIcon />)}
             {cardBox('Bills Completed', String(c.todayBills), <ReceiptIcon />)}
             <Typography sx={{ fontWeight: 700, fontSize: 18, textAlign: 'left', pt: 1 }}>Payment Summary</Typography>
             <PaymentRow icon={<PaymentsIcon />} label="Cash" amount={c.cashTotal} />

@@ -1,6 +1,6 @@
 // The texts of the sales-by-hour chart, worked out without React so the tests read them in Node.
 import { pad } from '../../core/datetime';
-import { rupees } from '../../core/money';
+import { amountText } from '../../core/money';
 import type { HourSales } from '../../services/sales_service';
 
 /** The hours that carry a label under the chart. */
@@ -16,7 +16,7 @@ export function billCountText(bills: number): string {
 
 /** One hour as the chart tells it on hover or tap: the span, the amount and the number of bills. */
 export function hourCaption(hour: HourSales): string {
-  return `${hourSpanText(hour.hour)} · ${rupees(hour.total)} · ${billCountText(hour.bills)}`;
+  return `${hourSpanText(hour.hour)} · ${amountText(hour.total)} · ${billCountText(hour.bills)}`;
 }
 
 /** The hour with the most takings (the earliest of equals), or null when no hour has any. */

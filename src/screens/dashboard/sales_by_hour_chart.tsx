@@ -1,7 +1,7 @@
 import { Box, Card, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { brandColor } from '../../app/theme';
-import { rupees } from '../../core/money';
+import { amountText } from '../../core/money';
 import type { HourSales } from '../../services/sales_service';
 import type { HourlySalesState } from './dashboard_controller';
 import { hourCaption, labelledHours, restingCaption, scaleTop } from './sales_by_hour';
@@ -21,7 +21,7 @@ function Bars({ hours }: { hours: HourSales[] }) {
         {caption}
       </Typography>
       <Typography variant="caption" color="text.secondary" data-testid="hour-scale" component="div" sx={{ mt: 0.5 }}>
-        {rupees(top)}
+        {amountText(top)}
       </Typography>
       <Box
         component="svg"

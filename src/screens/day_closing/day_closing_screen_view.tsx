@@ -4,12 +4,12 @@ import { LoadFailed } from '../../app/load_failed';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
-import { rupees } from '../../core/money';
+import { amountText } from '../../core/money';
 import { DayClosingScreenController, notReachedText } from './day_closing_controller';
 
-/** "₹" and whole rupees; a value that is not a number shows as ₹0. */
+/** "₹" and whole rupees; a value that is not a number shows as ₹0, a number too large to show says so. */
 function moneyText(value: unknown): string {
-  return rupees(typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  return amountText(typeof value === 'number' ? value : 0);
 }
 
 function SummaryRow({ label, value, bold }: { label: string; value: string; bold?: boolean }) {

@@ -1,6 +1,6 @@
 import { fields, fromLocalFields, pad, parseIso, type DateTime } from '../../core/datetime';
 import { textOf, type BillMap } from '../../core/maps';
-import { rupees } from '../../core/money';
+import { amountText } from '../../core/money';
 
 /** "DINE-IN • TABLE n" for a dine-in bill with a table, else the order type as stored. */
 export function orderLabel(bill: BillMap): string {
@@ -10,10 +10,9 @@ export function orderLabel(bill: BillMap): string {
   return orderType;
 }
 
-/** "₹" and the whole-rupee amount; a value that is not a number shows as ₹0. */
+/** "₹" and the whole-rupee amount; a value that is not a number shows as ₹0, a number too large to show says so. */
 export function moneyText(value: unknown): string {
-  const amount = typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : Number.NaN;
-  return rupees(Number.isFinite(amount) ? amount : 0);
+  return amountText(typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : 0);
 }
 
 /** Local midnight of the year, month and day of d. */
