@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -201,6 +201,42 @@ describe('what the page may make the host do', () => {
     client.close();
   });
 
+  it.each([
+    ['temp_store_directory', (dir: string) => `PRAGMA temp_store_directory = '${dir}'`],
+    ['a pragma name in quotes', (dir: string) => `PRAGMA "temp_store_directory" = '${dir}'`],
+    ['a pragma of a named schema', (dir: string) => `pragma main . temp_store_directory = '${dir}'`],
+    ['writable_schema', () => 'PRAGMA writable_schema = ON'],
+    ['one after a comment', () => '/* journal_mode */ PRAGMA cell_size_check = OFF'],
+  ])('refuses a pragma the app does not use: %s', async (_name, sql) => {
+    const client = await connectTestClient(host);
+    const { handle } = await client.call('sql.open', { path: 'databases/pragmas.db' });
+    await expect(client.call('sql.execute', { handle, sql: sql(outside) })).rejects.toThrow(/PRAGMA/);
+    await expect(client.call('sql.batch', { handle, statements: [{ sql: sql(outside) }] })).rejects.toThrow(/PRAGMA/);
+    client.close();
+  });
+
+  it('runs the pragmas the app uses, and the word inside a text', async () => {
+    const client = await connectTestClient(host);
+    const { handle } = await client.call('sql.open', { path: 'databases/pragmas-ok.db' });
+    for (const sql of ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL', 'PRAGMA user_version = 5', 'PRAGMA quick_check']) {
+      await client.call('sql.query', { handle, sql });
+    }
+    expect(await client.call('sql.query', { handle, sql: 'PRAGMA user_version' })).toEqual([{ user_version: 5 }]);
+    expect(await client.call('sql.query', { handle, sql: "SELECT 'PRAGMA temp_store_directory' AS v" })).toEqual([{ v: 'PRAGMA temp_store_directory' }]);
+    client.close();
+  });
+
+  it('keeps no more than 16 databases of one page open, and opens again once one is closed', async () => {
+    const client = await connectTestClient(host);
+    const handles: number[] = [];
+    for (let i = 0; i < 16; i++) handles.push((await client.call('sql.open', { path: `databases/many-${i}.db` })).handle);
+    await expect(client.call('sql.open', { path: 'databases/one-more.db' })).rejects.toThrow(/no more than 16 databases/);
+    expect(existsSync(join(host.dataDir, 'databases', 'one-more.db'))).toBe(false);
+    await client.call('sql.close', { handle: handles[0] });
+    await expect(client.call('sql.open', { path: 'databases/one-more.db' })).resolves.toEqual({ handle: expect.any(Number) });
+    client.close();
+  });
+
   it('refuses UDP ports outside 0..65535', async () => {
     const client = await connectTestClient(host);
     const bind = { address: '127.0.0.1', reuseAddress: false, reusePort: false, ttl: 1, broadcast: false };
@@ -328,5 +364,23 @@ describe('what a page opened goes away with it', () => {
     await expect(client.call('files.exists', { path: 'documents/x' })).rejects.toThrow(/desktop host stopped/);
     connection.destroy();
     silent.close();
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('the data folder', () => {
+  it('is this account\'s alone: folders 0700, the bill store and the journal 0600, also where an older run left them open', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-modes-'));
+    mkdirSync(join(dataDir, 'databases'), { recursive: true, mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    const host = await startHostForTest({ dataDir });
+    const client = await connectTestClient(host);
+    const { handle } = await client.call('sql.open', { path: 'databases/velmora.db' });
+    await client.call('sql.execute', { handle, sql: 'CREATE TABLE t (v TEXT)' });
+    await client.call('files.create', { path: 'documents/VELMORA_BILLS.txt' });
+    await client.call('files.appendText', { path: 'documents/VELMORA_BILLS.txt', text: 'BILL #1\n' });
+    const mode = (path: string) => statSync(join(dataDir, path)).mode & 0o777;
+    expect([mode('.'), mode('databases'), mode('documents')]).toEqual([0o700, 0o700, 0o700]);
+    expect([mode('databases/velmora.db'), mode('documents/VELMORA_BILLS.txt')]).toEqual([0o600, 0o600]);
+    client.close();
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { errorText } from '../core/errors';
 import type { Log } from '../platform/ports';
 import { ConsoleLog } from '../platform/node/basics';
+import { privateFolderMode } from '../platform/node/file_modes';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { createNodePrinterTransports } from '../platform/node/printer_transports';
 import {
@@ -82,8 +83,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const uiDir = options.uiDir ?? join(repositoryRoot, 'dist');
   const assetsDir = join(options.assetsRoot ?? repositoryRoot, 'assets');
   const folders = appFolders(options.dataDir);
-  mkdirSync(folders.databases, { recursive: true });
-  mkdirSync(folders.documents, { recursive: true });
+  for (const folder of [options.dataDir, folders.databases, folders.documents]) {
+    mkdirSync(folder, { recursive: true, mode: privateFolderMode });
+    // A folder an earlier version made open to every account is closed now.
+    if (process.platform !== 'win32') chmodSync(folder, privateFolderMode);
+  }
   const network = {
     discoveryAddress: options.discoveryAddress ?? '255.255.255.255',
     discoveryPort: options.discoveryPort ?? 40404,

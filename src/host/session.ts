@@ -36,7 +36,7 @@ export class BridgeSession {
     const files = services.files;
     const handles = this.handles;
     this.handlers = {
-      'sql.open': async ({ path }) => ({ handle: handles.addDatabase(openSqliteFile(path)) }),
+      'sql.open': async ({ path }) => ({ handle: handles.addDatabase(() => openSqliteFile(path)) }),
       'sql.execute': async ({ handle, sql, args }) => handles.database(handle).execute(sql, args ?? []),
       'sql.query': async ({ handle, sql, args }) => handles.database(handle).query(sql, args ?? []),
       'sql.run': async ({ handle, sql, args }) => handles.database(handle).run(sql, args ?? []),

@@ -10,6 +10,9 @@ interface SqlHandle {
   driver: SqlDriver;
 }
 
+/** Far more than the app ever has open at once (the store, a restore's copy and its reference). */
+export const maxOpenDatabases = 16;
+
 export class SessionHandles {
   private nextHandle = 1;
   private readonly databases = new Map<number, SqlHandle>();
@@ -22,7 +25,10 @@ export class SessionHandles {
     return found;
   }
 
-  addDatabase(raw: Database.Database): number {
+  /** Takes a connection that open() gives; refuses to open one more than the cap, which would pile up open files. */
+  addDatabase(open: () => Database.Database): number {
+    if (this.databases.size >= maxOpenDatabases) throw new BridgeCallError(`no more than ${maxOpenDatabases} databases may be open at once`);
+    const raw = open();
     const handle = this.nextHandle++;
     this.databases.set(handle, { raw, driver: betterSqliteDriver(raw) });
     return handle;

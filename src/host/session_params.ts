@@ -16,9 +16,16 @@ function text(params: Params, name: string): string {
 }
 
 /**
- * SQL from the page, refused when it would reach files outside the app's folders: ATTACH and
- * DETACH open any path, VACUUM INTO writes one. Quoted texts and comments are left out of the test,
- * so a bill line that mentions these words is no reason to refuse it.
+ * The pragmas the app itself runs. Others could send SQLite's temp files outside the app's folders
+ * (temp_store_directory), switch off the safety of a commit, or let the schema be written by hand.
+ */
+const pagePragmas = new Set(['journal_mode', 'synchronous', 'user_version', 'table_info', 'quick_check', 'wal_checkpoint']);
+
+/**
+ * SQL from the page, refused when it would reach files outside the app's folders (ATTACH and
+ * DETACH open any path, VACUUM INTO writes one) or run a pragma the app does not use. Quoted texts
+ * and comments are left out of the test, so a bill line that mentions these words is no reason to
+ * refuse it.
  */
 function pageSql(params: Params, name = 'sql'): string {
   const sql = text(params, name);
@@ -27,6 +34,12 @@ function pageSql(params: Params, name = 'sql'): string {
     .replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]/g, ' ');
   if (/\b(ATTACH|DETACH)\b/i.test(bare) || /\bVACUUM\b[\s\S]*\bINTO\b/i.test(bare)) {
     throw new BridgeCallError('statements that reach other database files are not allowed');
+  }
+  // A quoted or schema-qualified name is no name of the list either.
+  for (const [, pragma, dot] of bare.matchAll(/\bPRAGMA\b\s*([A-Za-z_]\w*)?(\s*\.)?/gi)) {
+    if (!pragma || dot || !pagePragmas.has(pragma.toLowerCase())) {
+      throw new BridgeCallError(pragma && !dot ? `PRAGMA ${pragma} is not one the app uses` : 'a PRAGMA must name one the app uses');
+    }
   }
   return sql;
 }

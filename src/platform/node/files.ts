@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { access, copyFile, mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FileDialogs, Files, PickedFile } from '../ports';
+import { privateFileMode, privateFolderMode } from './file_modes';
 
 /**
  * Appends the whole text or nothing. On a full disk one write() may take only part of it: write on
@@ -9,7 +10,7 @@ import type { FileDialogs, Files, PickedFile } from '../ports';
  * or the next block would be glued to a torn one.
  */
 async function appendWhole(path: string, text: string): Promise<void> {
-  const handle = await open(path, 'a');
+  const handle = await open(path, 'a', privateFileMode);
   try {
     const { size } = await handle.stat();
     const bytes = Buffer.from(text, 'utf8');
@@ -49,8 +50,8 @@ export class NodeFiles implements Files {
   }
 
   async create({ path }: { path: string }): Promise<void> {
-    await mkdir(dirname(path), { recursive: true });
-    const handle = await open(path, 'a');
+    await mkdir(dirname(path), { recursive: true, mode: privateFolderMode });
+    const handle = await open(path, 'a', privateFileMode);
     await handle.close();
   }
 
@@ -66,7 +67,7 @@ export class NodeFiles implements Files {
   }
 
   async copy({ from, to }: { from: string; to: string }): Promise<void> {
-    await mkdir(dirname(to), { recursive: true });
+    await mkdir(dirname(to), { recursive: true, mode: privateFolderMode });
     await copyFile(from, to);
     const handle = await open(to, 'r+');
     try {
@@ -89,8 +90,8 @@ export class NodeFiles implements Files {
   }
 
   async writeBytes({ path, bytes }: { path: string; bytes: Uint8Array }): Promise<void> {
-    await mkdir(dirname(path), { recursive: true });
-    const handle = await open(path, 'w');
+    await mkdir(dirname(path), { recursive: true, mode: privateFolderMode });
+    const handle = await open(path, 'w', privateFileMode);
     try {
       await handle.write(bytes);
       await handle.sync();

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { privateFileMode, privateFolderMode } from './file_modes';
 import { dirname } from 'node:path';
 import type { SqlArg, SqlDatabase, SqlDatabases, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
 import { SerialDatabase, type SqlDriver } from '../serial_database';
@@ -98,7 +99,10 @@ export function betterSqliteDriver(db: Database.Database): SqlDriver {
  * a statement waiting for a lock held elsewhere (another connection, a restore) waits, not fails.
  */
 export function openSqliteFile(path: string): Database.Database {
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true, mode: privateFolderMode });
+  // Bills are no one else's business: a new file is this account's alone, and SQLite gives its
+  // journals the mode of the file.
+  closeSync(openSync(path, 'a', privateFileMode));
   const raw = new Database(path);
   raw.pragma('busy_timeout = 5000');
   return raw;
