@@ -1,17 +1,23 @@
 // The sale screen in real Chromium with the CPU slowed 4x, as on a modest counter tablet: time from
 // navigation to the first frame that shows the tiles, and from a tile tap to the frame that shows
-// the dish in the cart. Median of 20 each. Builds the UI into a temp folder unless VELMORA_UI_DIR is set.
+// the dish in the cart, held against two frames (later taps) and 100 ms (the first tap). Beside them,
+// a tap on the title, which does nothing: the time any tap takes to reach a frame here and now.
+// Median of 20 each. Builds the UI into a temp folder unless VELMORA_UI_DIR is set.
 import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { report } from './report';
 import { median, launchChromium, builtUi, startBenchHost } from './support';
 
 const runs = 20;
 const cpuSlowdown = 4;
+const frameMs = 1000 / 60;
+// A cashier's first tap comes well after the screen shows; the screen may use that moment.
+const firstTapAfterMs = 500;
 
 
-function report(name: string, values: number[]): void {
+function spread(name: string, values: number[]): void {
   const sorted = [...values].sort((a, b) => a - b);
   console.log(`${name}: median ${median(values).toFixed(1)} ms (min ${sorted[0].toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)}, n=${values.length})`);
 }
@@ -27,6 +33,24 @@ const watchFirstFrame = `
   });
   observer.observe(document, { childList: true, subtree: true });
 `;
+
+/** From the pointer's press on the app bar's title, which reacts to nothing, to the next frame. */
+async function timeIdleTap(page: Page): Promise<number> {
+  const title = page.locator('[data-part="title"]');
+  const point = await title.boundingBox();
+  if (!point) throw new Error('title not laid out');
+  await page.evaluate(`
+    window.__idle = new Promise((done) => {
+      addEventListener('pointerdown', (event) => {
+        const pressedAt = event.timeStamp;
+        requestAnimationFrame(() => done(performance.now() - pressedAt));
+      }, { once: true, capture: true });
+    });
+    undefined;
+  `);
+  await page.mouse.click(point.x + 4, point.y + point.height / 2);
+  return (await page.evaluate('window.__idle')) as number;
+}
 
 /** From the pointer's press on a tile to the frame that shows one more line in the cart. */
 async function timeTap(page: Page, index: number): Promise<number> {
@@ -61,6 +85,7 @@ export default async function posBench(): Promise<void> {
     const firstFrames: number[] = [];
     const firstTaps: number[] = [];
     const laterTaps: number[] = [];
+    const idleTaps: number[] = [];
     for (let run = 0; run < runs; run++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
@@ -71,15 +96,26 @@ export default async function posBench(): Promise<void> {
       await page.waitForFunction('window.__firstTileFrame !== undefined');
       firstFrames.push((await page.evaluate('window.__firstTileFrame')) as number);
       // The first tap on a fresh screen, then a tap that adds a sixth line to a bill of five.
+      await page.waitForTimeout(firstTapAfterMs);
       firstTaps.push(await timeTap(page, run % 11));
       for (let k = 1; k <= 4; k++) await timeTap(page, (run + k) % 11);
       laterTaps.push(await timeTap(page, (run + 5) % 11));
+      idleTaps.push(await timeIdleTap(page));
       await context.close();
     }
     console.log(`CPU slowed ${cpuSlowdown}x, 1280x800`);
-    report('navigation to the first frame of the sale screen', firstFrames);
-    report('tile tap to the cart showing it (first tap)', firstTaps);
-    report('tile tap to the cart showing it (sixth line)', laterTaps);
+    spread('navigation to the first frame of the sale screen', firstFrames);
+    spread('tile tap to the cart showing it (first tap)', firstTaps);
+    spread('tile tap to the cart showing it (sixth line)', laterTaps);
+    spread('tap on the title, which does nothing, to the next frame', idleTaps);
+    report({
+      measure: `tile tap to the cart showing it, later taps, ${cpuSlowdown}x slower CPU`,
+      ms: median(laterTaps),
+      limit: 'two frames',
+      limitMs: 2 * frameMs,
+      goal: 1,
+    });
+    report({ measure: `tile tap to the cart showing it, first tap, ${cpuSlowdown}x slower CPU`, ms: median(firstTaps), limit: 'limit', limitMs: 100, goal: 1 });
   } finally {
     await browser.close();
     await host.close();

@@ -3,6 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { figureTable, hasFigures } from './report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
@@ -16,4 +17,6 @@ for (const file of files) {
   const module = (await import(pathToFileURL(join(here, file)).href)) as { default: () => Promise<void> };
   await module.default();
 }
+// Every figure of the run with what it was held against: the table the README shows.
+if (hasFigures()) console.log(`\n== figures\n${figureTable()}`);
 process.exit(0);

@@ -65,8 +65,10 @@ function pick(bytes: Uint8Array, name = 'picked.db'): void {
   test.fileDialogs.nextPick = { name, path: null, bytes };
 }
 
+/** Files beside the store other than the store and, while it is open, its own write-ahead log. */
 function leftovers(): string[] {
-  return readdirSync(join(test.dataDir, 'databases')).filter((name) => name !== 'velmora.db');
+  const own = ['velmora.db', 'velmora.db-wal', 'velmora.db-shm'];
+  return readdirSync(join(test.dataDir, 'databases')).filter((name) => !own.includes(name));
 }
 
 describe('createBackup', () => {

@@ -48,7 +48,7 @@ export interface SaveRemoteBillArgs {
  * A value from a map, as SQLite binds it. A missing value binds as NULL so that a NOT NULL column
  * fails with the database's own constraint error.
  */
-function bindable(value: unknown): SqlValue {
+export function bindable(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
   if (typeof value === 'boolean') return value ? 1 : 0;
@@ -56,7 +56,7 @@ function bindable(value: unknown): SqlValue {
   throw new TypeError(`cannot store a value of type ${typeof value}`);
 }
 
-function nowText(): string {
+export function nowText(): string {
   return toIsoText(now());
 }
 
@@ -165,7 +165,7 @@ export async function cancelBillBySyncId(connection: SqlDatabase, syncId: string
  * The server's bill with its status, unless a cancellation made here still waits for the server:
  * the feed cannot know of it yet, and taking its COMPLETED would count a cancelled bill again.
  */
-function keepingPendingCancellation(bill: SaveRemoteBillArgs, pending: Set<string>): SaveRemoteBillArgs {
+export function keepingPendingCancellation(bill: SaveRemoteBillArgs, pending: Set<string>): SaveRemoteBillArgs {
   return pending.has(bill.syncId) && bill.status !== 'CANCELLED' ? { ...bill, status: 'CANCELLED' } : bill;
 }
 
@@ -210,42 +210,6 @@ function replaceRemoteBillStatements(args: SaveRemoteBillArgs, id: number | RowI
     { sql: 'DELETE FROM bill_items WHERE bill_id = ?', args: [id] },
     ...args.items.map((item) => insertItemStatement(item, id)),
   ];
-}
-
-/**
- * Merges a run of server changes, in order, in one transaction: each bill upserted by its sync id
- * as saveRemoteBill does, each cancellation as cancelBillBySyncId without a new time stamp. Every
- * commit waits for the disk, so one commit for the lot is what makes a long history quick to
- * pull; the lookup sharing the transaction keeps an overlapping pull from inserting a bill twice.
- */
-export async function mergeRemoteChanges(connection: SqlDatabase, remoteChanges: RemoteChange[]): Promise<void> {
-  await connection.transaction(async (tx) => {
-    const pending = await getPendingCancellations(tx);
-    const changes = remoteChanges.map((c) => (c.bill ? { ...c, bill: keepingPendingCancellation(c.bill, pending) } : c));
-    const syncIds = [...new Set(changes.filter((c) => c.bill).map((c) => c.syncId))];
-    const rows =
-      syncIds.length === 0
-        ? []
-        : await tx.query(`SELECT id, sync_id FROM bills WHERE sync_id IN (${syncIds.map(() => '?').join(', ')}) ORDER BY id`, syncIds);
-    const billIds = new Map<string, number | RowIdOf>();
-    for (const row of rows) if (!billIds.has(String(row.sync_id))) billIds.set(String(row.sync_id), Number(row.id));
-    const statements: SqlStatement[] = [];
-    for (const { syncId, bill, cancel } of changes) {
-      if (bill) {
-        const id = billIds.get(syncId);
-        if (id === undefined) {
-          const inserts = insertBillStatements(bill);
-          const newId = { rowIdOf: statements.length };
-          billIds.set(syncId, newId);
-          statements.push(inserts[0], ...bill.items.map((item) => insertItemStatement(item, newId)));
-        } else {
-          statements.push(...replaceRemoteBillStatements(bill, id));
-        }
-      }
-      if (cancel) statements.push({ sql: "UPDATE bills SET status = 'CANCELLED' WHERE sync_id = ?", args: [syncId] });
-    }
-    if (statements.length > 0) await tx.batch(statements);
-  });
 }
 
 export async function updateBillNumberBySyncId(connection: SqlDatabase, billNumber: number, syncId: string): Promise<void> {

@@ -283,11 +283,11 @@ describe('opening the database', () => {
 
   it.each([
     { case: 'a new file', setup: [] as string[] },
-    { case: 'a file left in WAL mode', setup: ['PRAGMA journal_mode = WAL', currentBillsTable, currentItemsTable] },
-  ])('syncs every commit to the disk with a rollback journal: $case', async ({ setup }) => {
+    { case: 'a file left with a rollback journal', setup: ['PRAGMA journal_mode = DELETE', currentBillsTable, currentItemsTable] },
+  ])('syncs every commit to the disk with a write-ahead log: $case', async ({ setup }) => {
     if (setup.length > 0) await writeRawDatabase(setup, 5);
     expect(await rows('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
-    expect(await rows('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    expect(await rows('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
   });
 });
 

@@ -7,6 +7,7 @@ import * as repository from './bill_repository';
 import type { RemoteChange, SaveBillArgs, SaveRemoteBillArgs } from './bill_repository';
 import { SharedConnection } from './database_connection';
 import * as schema from './database_schema';
+import { mergeRemoteChanges } from './remote_merge';
 import * as outbox from './outbox_repository';
 import type { OutboxEntry, WaitingBill } from './outbox_repository';
 
@@ -128,7 +129,7 @@ export class AppDatabase {
   }
 
   static async mergeRemoteChanges(changes: RemoteChange[]): Promise<void> {
-    await repository.mergeRemoteChanges(await AppDatabase.database, changes);
+    await mergeRemoteChanges(await AppDatabase.database, changes);
   }
 
   static async updateBillNumberBySyncId(billNumber: number, syncId: string): Promise<void> {

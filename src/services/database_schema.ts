@@ -101,6 +101,15 @@ export async function ensureLookupIndexes(connection: SqlExecutor): Promise<void
   await connection.execute('CREATE INDEX IF NOT EXISTS bills_bill_number ON bills (bill_number)');
 }
 
+/**
+ * How the store writes. A saved bill must survive a crash and a power cut: every commit is synced to
+ * the disk (synchronous FULL). With a write-ahead log a commit is one append and one sync of the log,
+ * where a rollback journal writes and syncs three files: a sale's save and a pull's merge take less
+ * than half the time (`npm run bench -- bill_store sync`). Backup folds the log into velmora.db
+ * before it copies the file, and restore clears a log left beside the file it replaces.
+ */
+export const storeJournal = { journalMode: 'WAL', synchronous: 'FULL' } as const;
+
 export interface SchemaSteps {
   /** Runs on a new file (version 0). */
   create(connection: SqlExecutor): Promise<void>;
@@ -110,11 +119,8 @@ export interface SchemaSteps {
 
 /** Brings an open file to the current schema: the creation or upgrade step, then the migration again. */
 export async function bringToCurrentSchema(connection: SqlDatabase, steps: SchemaSteps): Promise<void> {
-  // A saved bill must survive a crash and a power cut: every commit is synced to the disk. A
-  // rollback journal (also for a restored file that came in WAL mode) keeps velmora.db alone the
-  // whole store once closed, which backup and restore copy as one file.
-  await connection.execute('PRAGMA journal_mode = DELETE');
-  await connection.execute('PRAGMA synchronous = FULL');
+  await connection.execute(`PRAGMA journal_mode = ${storeJournal.journalMode}`);
+  await connection.execute(`PRAGMA synchronous = ${storeJournal.synchronous}`);
   const rows = await connection.query('PRAGMA user_version');
   const version = Number(rows[0]?.user_version ?? 0);
   if (version < schemaVersion) {

@@ -32,13 +32,18 @@ function dayKey(value: DateTime, days: number, separator = '-'): string {
  * always taken.
  */
 function condition(localFrom: string, localUntil: string, firstDay: DateTime, lastDay: DateTime): SqlCondition {
+  // Each part is one range of the index, and the ids come from the index alone: the query planner,
+  // which has no figures on this file, would read every row for ranges joined by OR.
+  const parts = [
+    'date_time >= ? AND date_time < ?',
+    "date_time >= ? AND date_time < ? AND substr(date_time, 11) GLOB '*[Zz+-]*'",
+    'date_time >= ? AND date_time < ?',
+    "date_time < '0'",
+    "date_time >= ':'",
+    "date_time >= '24' AND date_time < '25'",
+  ];
   return {
-    sql:
-      '(date_time >= ? AND date_time < ?)' +
-      " OR (date_time >= ? AND date_time < ? AND substr(date_time, 11) GLOB '*[Zz+-]*')" +
-      ' OR (date_time >= ? AND date_time < ?)' +
-      " OR date_time < '0' OR date_time >= ':'" +
-      " OR (date_time >= '24' AND date_time < '25')",
+    sql: `id IN (${parts.map((part) => `SELECT id FROM bills WHERE ${part}`).join(' UNION ALL ')})`,
     args: [
       localFrom,
       localUntil,

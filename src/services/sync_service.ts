@@ -26,8 +26,10 @@ const DISCOVERY_PERIOD_MS = 10_000;
 /** How far past this device's clock a change's stamp may lie and still move the watermark: a day. */
 const FUTURE_STAMP_SECONDS = 24 * 60 * 60;
 const CHANGES_PERIOD_MS = 5000;
-// Changes merged per transaction: few commits, and no statement with too many bound values.
-const MERGE_CHUNK = 500;
+// A pull's changes go to the store in one transaction: one look-up of the stored copies and one
+// batch. Only a first pull of a long history is cut into runs of this many, so that no one message to
+// the desktop host, nor its copy in memory, grows past a few tens of megabytes.
+const MERGE_CHUNK = 20_000;
 
 const pushLimits = { connectTimeoutMs: SYNC_CONNECT_MS, deadlineMs: PUSH_DEADLINE_MS };
 

@@ -109,6 +109,15 @@ describe('change feed', () => {
     expect((await feed(server, 'last tuesday')).status).toBe(400);
   });
 
+  it('writes the feed as the bills it keeps, byte for byte, with their lines and without their origin', async () => {
+    const server = await start();
+    server.addBill({ items: [{ item_name: 'Special Tea         ', price: 15, quantity: 3 }], table_number: 4 });
+    server.addBill({ items: [{ item_name: 'Idli', price: 0.1 + 0.2, quantity: 1 }], status: 'CANCELLED' });
+    const response = await fetch(url(server, '/sync/changes?since=1970-01-01T00%3A00%3A00.000'));
+    const changes = server.bills().map(({ origin: _origin, ...change }) => change);
+    expect(await response.text()).toBe(JSON.stringify({ success: true, changes }));
+  });
+
   it('keeps its bills across a restart, with later stamps for new changes', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'billing-server-test-'));
     const first = await start({ dataDir });

@@ -157,6 +157,20 @@ export class BillStore {
     return rows.map(toBill);
   }
 
+  /**
+   * The change feed's array as JSON text, as JSON.stringify would write changesSince without the
+   * origin: each row's stored lines are spliced in as the text they are kept as, so that a long
+   * history is not parsed only to be written again.
+   */
+  feedSince(micros: number): string {
+    const fed = ['sync_id', 'bill_number', 'total', 'payment_method', 'date_time', 'status', 'order_type', 'table_number', 'items', 'updated_at'];
+    const rows = this.db.prepare(`SELECT ${fed.join(', ')} FROM bills WHERE updated_micros > ? ORDER BY updated_micros`).raw().all(micros) as unknown[][];
+    const keys = fed.map((name) => `"${name}":`);
+    const lines = fed.indexOf('items');
+    const changes = rows.map((row) => `{${row.map((value, k) => keys[k] + (k === lines ? value : JSON.stringify(value))).join(',')}}`);
+    return `[${changes.join(',')}]`;
+  }
+
   all(): ServerBill[] {
     const rows = this.db.prepare(`SELECT ${columns} FROM bills ORDER BY updated_micros`).all() as BillRow[];
     return rows.map(toBill);

@@ -1,6 +1,6 @@
 // The sync interface a till speaks: /health, /sync/bill, /sync/cancel and /sync/changes.
 import { parseIso } from '../../src/core/datetime';
-import { answer, failPush } from './faults';
+import { answer, failPush, targets } from './faults';
 import { isObject, parseJsonBody, RequestError, send } from './http_io';
 import type { Routes, ServerState } from './state';
 import type { ServerBill, ServerLine } from './store';
@@ -75,6 +75,10 @@ export function syncRoutes(state: ServerState): Routes {
       const sinceText = url.searchParams.get('since');
       const since = sinceText === null ? { micros: Number.MIN_SAFE_INTEGER } : parseIso(sinceText);
       if (since === null) throw new RequestError(400, 'since is not a date-time');
+      // The usual answer is written straight from the stored text; a fault that reshapes it needs the objects.
+      if (!targets(faults.successAsText, url.pathname) && !targets(faults.malformedUtf8, url.pathname)) {
+        return send(res, 200, `{"success":true,"changes":${store.feedSince(since.micros)}}`);
+      }
       const changes = store.changesSince(since.micros).map(({ origin: _origin, ...change }) => change);
       answer(faults, res, url.pathname, { success: true, changes });
     },

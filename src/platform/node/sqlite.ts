@@ -51,32 +51,34 @@ export function betterSqliteDriver(db: Database.Database): SqlDriver {
     return statement;
   };
   const run = (sql: string, args: SqlValue[]): SqlRunResult => {
-    const info = prepare(sql).run(...bindable(args));
+    const info = prepare(sql).run(bindable(args));
     return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
   };
+  // Made once: a sale's save is a batch, and making the transaction anew costs as much as its rows.
+  const runBatch = db.transaction((statements: SqlStatement[]) => {
+    const results: SqlRunResult[] = [];
+    for (const statement of statements) results.push(run(statement.sql, resolveArgs(statement.args, results)));
+    return results;
+  });
   return {
     async execute(sql, args) {
       const statement = prepare(sql);
-      if (statement.reader) statement.all(...bindable(args));
-      else statement.run(...bindable(args));
+      if (statement.reader) statement.all(bindable(args));
+      else statement.run(bindable(args));
     },
     async query(sql, args) {
       const statement = prepare(sql);
       if (!statement.reader) {
-        statement.run(...bindable(args));
+        statement.run(bindable(args));
         return [];
       }
-      return statement.all(...bindable(args)).map(toRow);
+      return statement.all(bindable(args)).map(toRow);
     },
     async run(sql, args) {
       return run(sql, args);
     },
     async batch(statements: SqlStatement[]) {
-      return db.transaction(() => {
-        const results: SqlRunResult[] = [];
-        for (const statement of statements) results.push(run(statement.sql, resolveArgs(statement.args, results)));
-        return results;
-      }).immediate();
+      return runBatch.immediate(statements);
     },
     async begin() {
       prepare('BEGIN IMMEDIATE').run();
