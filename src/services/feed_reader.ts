@@ -19,7 +19,7 @@ function isBlank(code: number): boolean {
 }
 
 /** Lets taps and redraws in; also under a test's fake clock the pause costs no time. */
-function pause(): Promise<void> {
+export function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

@@ -7,6 +7,7 @@ import type { ItemMap } from '../core/maps';
 import { toIsoText } from '../core/datetime';
 import type { SqlExecutor, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { bindable, keepingPendingCancellation, nowText, type RemoteChange, type SaveRemoteBillArgs } from './bill_repository';
+import { pause } from './feed_reader';
 import { getPendingCancellations } from './outbox_repository';
 
 /** Bills per block; no statement binds more than a few thousand values. */
@@ -15,6 +16,8 @@ const blockBills = 400;
 const blockLines = 1000;
 /** Sync ids per look-up query, well below SQLite's limit of bound values. */
 const lookupIds = 5000;
+/** Blocks planned between two pauses for taps: a few milliseconds of work. */
+const blocksPerSlice = 3;
 
 const texts = new Map<string, string>();
 
@@ -146,12 +149,14 @@ export async function mergeRemoteChanges(connection: SqlDatabase, changes: Remot
     const plan: Plan = { statements: [], inserts: [] };
     let block: RemoteChange[] = [];
     let inBlock = new Set<string>();
+    let planned = 0;
     for (const change of changes) {
       // A sync id met again starts a new block, so that its second change finds its first.
       if (inBlock.has(change.syncId) || block.length >= blockBills) {
         nextId = planBlock(block, copies, pending, plan, nextId);
         block = [];
         inBlock = new Set();
+        if (++planned % blocksPerSlice === 0) await pause();
       }
       block.push(change);
       inBlock.add(change.syncId);

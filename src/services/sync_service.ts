@@ -4,7 +4,7 @@ import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { AppDatabase, type RemoteChange, type SaveRemoteBillArgs } from './database';
-import { readFeedJson } from './feed_reader';
+import { pause, readFeedJson } from './feed_reader';
 import { NetworkDiscovery } from './network_discovery';
 import { drainOutbox, holdSyncId, sendWaitingFor, type OutboxPeer } from './outbox_sender';
 
@@ -30,6 +30,8 @@ const CHANGES_PERIOD_MS = 5000;
 // batch. Only a first pull of a long history is cut into runs of this many, so that no one message to
 // the desktop host, nor its copy in memory, grows past a few tens of megabytes.
 const MERGE_CHUNK = 20_000;
+// Changes read between two pauses for taps: a few milliseconds of work.
+const READ_SLICE = 1000;
 
 const pushLimits = { connectTimeoutMs: SYNC_CONNECT_MS, deadlineMs: PUSH_DEADLINE_MS };
 
@@ -265,10 +267,13 @@ export class SyncService {
       // One entry stamped years ahead would move the watermark past every later change: such a stamp
       // still merges its bill, but never moves the watermark.
       const latestBelievable = addSeconds(now(), FUTURE_STAMP_SECONDS);
-      // A run at a time, so a long feed never holds the page for long.
+      // A run at a time, read a slice at a time, so a long feed never holds the page for long.
       for (let start = 0; start < changes.length; start += MERGE_CHUNK) {
         const merges: RemoteChange[] = [];
-        for (const change of changes.slice(start, start + MERGE_CHUNK)) {
+        const run = changes.slice(start, start + MERGE_CHUNK);
+        for (let i = 0; i < run.length; i++) {
+          if (i > 0 && i % READ_SLICE === 0) await pause();
+          const change: unknown = run[i];
           if (!isObject(change)) continue;
           const { sync_id: syncId, status, updated_at: updatedAt } = change;
           if (typeof syncId !== 'string' || blank.test(syncId)) continue;
