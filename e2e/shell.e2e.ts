@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { writeLaunchPage } from '../src/host/open_browser';
 import { expect, test } from './fixtures';
 
@@ -48,19 +50,57 @@ test("the browser's back action closes a pushed screen and keeps the sale screen
   await expect(page.locator(notice)).toHaveCount(0);
 });
 
-test('a second window takes the app over and the first says so, until it takes it back', async ({ context, host }) => {
+test('a second window waits with USE HERE while the first works on; a tap there takes the app over, and back', async ({ context, host }) => {
   const first = await context.newPage();
   await first.goto(host.url);
   await expect(first.locator(saleScreen)).toBeVisible();
   const second = await context.newPage();
   await second.goto(host.url);
+  await expect(second.locator(`${notice}[data-notice="open-elsewhere"]`)).toContainText('Velmora POS is open in another window');
+  await expect(second.locator(saleScreen)).toHaveCount(0);
+  await expect(first.locator(notice)).toHaveCount(0);
+  await second.getByRole('button', { name: 'USE HERE' }).click();
   await expect(second.locator(saleScreen)).toBeVisible();
-  await expect(first.locator(`${notice}[data-notice="moved"]`)).toContainText('Velmora POS was moved to another window');
   await expect(second.locator(notice)).toHaveCount(0);
+  await expect(first.locator(`${notice}[data-notice="moved"]`)).toContainText('Velmora POS was moved to another window');
   await first.getByRole('button', { name: 'USE HERE' }).click();
   await expect(first.locator(saleScreen)).toBeVisible();
   await expect(second.locator(`${notice}[data-notice="moved"]`)).toBeVisible();
   await expect(first.locator(notice)).toHaveCount(0);
+});
+
+test('a page another site opens from a tab that held the app gets no key from it, and the app stays where it is', async ({ context, host }) => {
+  // A site of its own on loopback, which the tab goes on to after the app.
+  const site = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end('<!doctype html><title>elsewhere</title>');
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  try {
+    const cashier = await context.newPage();
+    await cashier.goto(host.url);
+    await expect(cashier.locator(saleScreen)).toBeVisible();
+    const tab = await context.newPage();
+    await tab.goto(host.url);
+    await tab.getByRole('button', { name: 'USE HERE' }).click();
+    await expect(tab.locator(saleScreen)).toBeVisible();
+    await cashier.getByRole('button', { name: 'USE HERE' }).click();
+    await expect(cashier.locator(saleScreen)).toBeVisible();
+    await tab.goto(`http://localhost:${(site.address() as AddressInfo).port}/`);
+    const [popup] = await Promise.all([
+      tab.waitForEvent('popup'),
+      tab.evaluate((app) => void window.open(app), `http://127.0.0.1:${host.port}/`),
+    ]);
+    await expect(popup.locator(`${notice}[data-notice="no-host"]`)).toContainText('carries no access key');
+    await expect(popup.locator(saleScreen)).toHaveCount(0);
+    // Back in its history, the tab finds the app held by the cashier's window and leaves it there.
+    await tab.goBack();
+    await expect(tab.locator(`${notice}[data-notice="open-elsewhere"]`)).toBeVisible();
+    await expect(cashier.locator(notice)).toHaveCount(0);
+    await expect(cashier.locator(saleScreen)).toBeVisible();
+  } finally {
+    site.close();
+  }
 });
 
 test('says plainly when the desktop host stops, and how to start it again', async ({ page, host }) => {

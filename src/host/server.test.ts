@@ -8,6 +8,7 @@ import { createConnection, createServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
+import { BridgeClient, type BridgeSocket } from '../platform/bridge/client';
 import { closeCodeMoved, decodeMessage, encodeMessage } from '../platform/bridge/protocol';
 import { closeTestHosts, connectTestClient, rawSocket, startHostForTest, upgradeStatus, type TestHostHandle } from './server.testing';
 
@@ -332,6 +333,19 @@ describe('what a page opened goes away with it', () => {
     const second = await connectTestClient(host);
     await expect(second.call('udp.bind', bind)).resolves.toEqual({ handle: expect.any(Number) });
     expect(first.endedBy).toBe('moved');
+  });
+
+  it('lets a window that did not ask wait outside while another holds the session, which keeps working', async () => {
+    const host = await startHostForTest();
+    const first = await connectTestClient(host);
+    const second = new BridgeClient(rawSocket(host, { takeOver: false }) as unknown as BridgeSocket);
+    await expect(second.connected()).rejects.toThrow(/open in another window/);
+    expect(second.endedBy).toBe('in-use');
+    expect(first.endedBy).toBeNull();
+    expect(await first.call('files.exists', { path: 'documents/x' })).toBe(false);
+    // Once the holder has gone, a window comes in without asking.
+    first.close();
+    await expect(connectTestClient(host, { takeOver: false })).resolves.toBeInstanceOf(BridgeClient);
   });
 
   it('tells the older window it was moved and rejects its calls', async () => {

@@ -39,12 +39,17 @@ export interface SocketOptions {
   token?: string | null;
   origin?: string | null;
   hostHeader?: string;
+  /** Asks to take the session from a window that holds it, as USE HERE does; on by default. */
+  takeOver?: boolean;
 }
 
 /** A raw socket to the host, with the page's headers unless a test changes them. */
 export function rawSocket(host: RunningHost, options: SocketOptions = {}): WebSocket {
   const token = options.token === undefined ? host.token : options.token;
-  const query = token === null ? '' : `?token=${encodeURIComponent(token)}`;
+  const params = new URLSearchParams();
+  if (token !== null) params.set('token', token);
+  if (options.takeOver ?? true) params.set('takeover', '1');
+  const query = params.size === 0 ? '' : `?${params}`;
   const origin = options.origin === undefined ? `http://127.0.0.1:${host.port}` : options.origin;
   const headers: Record<string, string> = {};
   if (options.hostHeader) headers.Host = options.hostHeader;
@@ -70,8 +75,8 @@ export function upgradeStatus(socket: WebSocket): Promise<number> {
 }
 
 /** A bridge client over a `ws` socket, as the page would have it, once the host said hello. */
-export async function connectTestClient(host: RunningHost): Promise<BridgeClient> {
-  const client = new BridgeClient(rawSocket(host) as unknown as BridgeSocket);
+export async function connectTestClient(host: RunningHost, options: SocketOptions = {}): Promise<BridgeClient> {
+  const client = new BridgeClient(rawSocket(host, options) as unknown as BridgeSocket);
   await client.connected();
   return client;
 }

@@ -15,11 +15,13 @@ import { createNodePrinterTransports } from '../platform/node/printer_transports
 import {
   bridgePath,
   closeCodeHostStopping,
+  closeCodeInUse,
   closeCodeMoved,
   databasesRoot,
   decodeMessage,
   documentsRoot,
   maxMessageBytes,
+  takeOverParameter,
   tokenParameter,
   type HostMessage,
 } from '../platform/bridge/protocol';
@@ -59,6 +61,9 @@ export interface RunningHost {
 
 const ticketParameter = 'ticket';
 
+/** How long a new window waits for the socket of the page it reloads to close. */
+const reloadGraceMs = 1000;
+
 const spentTicketText =
   'This one-time address of Velmora POS has already been used. Open the address that the desktop host printed when it started.';
 
@@ -76,7 +81,7 @@ function requestUrl(request: IncomingMessage): URL | null {
 /**
  * Serves the UI on 127.0.0.1 and carries the page's platform calls to the Node adapters over one
  * WebSocket. Only a page that holds this run's token, loaded from this host's own address, gets a
- * socket; one window at a time owns the session (a newer window takes it over).
+ * socket; one window at a time owns the session (another takes it over only when its user asks).
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? new ConsoleLog();
@@ -175,7 +180,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (!ownOrigins().has((request.headers.origin ?? '').toLowerCase())) return refuse(socket, '403 Forbidden');
     const offered = Buffer.from(url.searchParams.get(tokenParameter) ?? '');
     if (offered.length !== tokenBytes.length || !timingSafeEqual(offered, tokenBytes)) return refuse(socket, '401 Unauthorized');
-    wss.handleUpgrade(request, socket, head, (ws) => void accept(ws));
+    const takeOver = url.searchParams.get(takeOverParameter) === '1';
+    wss.handleUpgrade(request, socket, head, (ws) => void accept(ws, takeOver));
   });
 
   const send = (ws: WebSocket, message: HostMessage) => {
@@ -183,14 +189,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (ws.readyState === ws.OPEN) for (const piece of encodeHostMessage(message)) ws.send(piece);
   };
 
-  async function accept(ws: WebSocket): Promise<void> {
+  /** Whether a window holds the session; a reload's old socket is given a moment to close first. */
+  async function heldElsewhere(): Promise<boolean> {
+    const holder = active?.socket;
+    if (!holder || holder.readyState !== holder.OPEN) return false;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, reloadGraceMs);
+      holder.once('close', () => (clearTimeout(timer), resolve()));
+    });
+    return active?.socket === holder && holder.readyState === holder.OPEN;
+  }
+
+  async function accept(ws: WebSocket, takeOver: boolean): Promise<void> {
     sockets.add(ws);
+    ws.on('error', () => undefined);
+    // A window takes the session from another only when its user asked for it (USE HERE): a page
+    // another site opened, or a tab taken back in its history, must not push the cashier out.
+    if (!takeOver && (await heldElsewhere())) {
+      send(ws, { event: 'in-use', data: {} });
+      ws.close(closeCodeInUse, 'open in another window');
+      sockets.delete(ws);
+      return;
+    }
     const session = new BridgeSession(
       { folders, files: node.files, udp: node.udp, http: node.http, printers: node.printers, log },
       (event) => send(ws, event),
     );
     sessions.add(session);
-    // The newer window takes over: the older one is told, and everything it had open is closed
+    // The window that asked takes over: the older one is told, and everything it had open is closed
     // (its transaction rolled back) before the newer one makes a single call.
     const previous = active;
     active = { socket: ws, session };
@@ -200,7 +226,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       previous.socket.close(closeCodeMoved, 'moved to another window');
       ready = previous.session.dispose();
     }
-    ws.on('error', () => undefined);
     ws.on('close', () => {
       sockets.delete(ws);
       if (active?.socket === ws) active = null;

@@ -1,5 +1,6 @@
 import { decodeHostMessage, FrameAssembler } from './frames';
 import {
+  closeCodeInUse,
   closeCodeMoved,
   encodeMessage,
   maxMessageBytes,
@@ -24,8 +25,8 @@ export interface BridgeSocket {
   onerror: ((event: unknown) => void) | null;
 }
 
-/** Why the bridge stopped working. */
-export type BridgeEnd = 'host-stopped' | 'moved';
+/** Why the bridge stopped working (or never started: another window holds the session). */
+export type BridgeEnd = 'host-stopped' | 'moved' | 'in-use';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -58,7 +59,7 @@ export class BridgeClient {
   constructor(private readonly socket: BridgeSocket) {
     socket.binaryType = 'arraybuffer';
     socket.onmessage = (event) => this.receive(event.data);
-    socket.onclose = (event) => this.end(event.code === closeCodeMoved ? 'moved' : 'host-stopped');
+    socket.onclose = (event) => this.end(event.code === closeCodeMoved ? 'moved' : event.code === closeCodeInUse ? 'in-use' : 'host-stopped');
     socket.onerror = () => undefined;
   }
 
@@ -112,7 +113,9 @@ export class BridgeClient {
   }
 
   private endError(): Error {
-    return new Error(this.ended === 'moved' ? 'Velmora POS was moved to another window' : 'the desktop host stopped');
+    if (this.ended === 'moved') return new Error('Velmora POS was moved to another window');
+    if (this.ended === 'in-use') return new Error('Velmora POS is open in another window');
+    return new Error('the desktop host stopped');
   }
 
   private readonly frames = new FrameAssembler();
@@ -149,6 +152,8 @@ export class BridgeClient {
       this.datagramListeners.get(message.data.handle)?.(message.data);
     } else if (message.event === 'moved') {
       this.end('moved');
+    } else if (message.event === 'in-use') {
+      this.end('in-use');
     }
   }
 
@@ -156,7 +161,7 @@ export class BridgeClient {
     if (this.ended) return;
     this.ended = end;
     const error = this.endError();
-    this.helloWaiter?.reject(new Error('the desktop host refused the connection or is not running'));
+    this.helloWaiter?.reject(end === 'in-use' ? error : new Error('the desktop host refused the connection or is not running'));
     this.helloWaiter = null;
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();

@@ -4,12 +4,14 @@ import { BridgeFiles, BridgeHttpClient, BridgeLog, BridgePrinterTransports, Brid
 import { BrowserCanvasFactory } from './canvas';
 import { BridgeClient, type BridgeEnd, type BridgeSocket } from './client';
 import { BrowserFileDialogs } from './file_dialogs';
-import { bridgePath, tokenParameter } from './protocol';
+import { bridgePath, takeOverParameter, tokenParameter } from './protocol';
 import { BridgeSqlDatabases } from './sql';
 
 export { BridgeClient, type BridgeSocket } from './client';
 
 const tokenKey = 'velmora.token';
+/** Set by a tap on USE HERE for the load it starts: only that load may take the session over. */
+const takeOverKey = 'velmora.take-over';
 
 /** The ports that go through the host, for any socket (the page's, or a Node test's). */
 export function bridgePorts(client: BridgeClient) {
@@ -23,7 +25,11 @@ export function bridgePorts(client: BridgeClient) {
   };
 }
 
-/** Takes the token from the address (and out of the address bar); a reload finds it in the session. */
+/**
+ * Takes the token from the address (and out of the address bar); a reload finds it in the session.
+ * A page that another page opened never takes a stored one: the browser copies a tab's session into
+ * the windows it opens, and the opener may be any site that tab went on to.
+ */
 function takeToken(): string | null {
   const url = new URL(window.location.href);
   const fromUrl = url.searchParams.get(tokenParameter);
@@ -33,8 +39,18 @@ function takeToken(): string | null {
     window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
     return fromUrl;
   }
+  if (window.opener !== null) return null;
   return sessionStorage.getItem(tokenKey);
 }
+
+/** Reloads the window so that it takes the session over from the window that holds it. */
+function takeOverHere(): void {
+  sessionStorage.setItem(takeOverKey, '1');
+  window.location.reload();
+}
+
+/** The window did not get the session: another one holds it, and nobody tapped USE HERE here. */
+class OpenElsewhere extends Error {}
 
 /** Connects to the desktop host that served the page and gives the platform served over its socket. */
 export async function connectBridge(): Promise<Platform> {
@@ -43,11 +59,14 @@ export async function connectBridge(): Promise<Platform> {
   const socketUrl = new URL(bridgePath, window.location.href);
   socketUrl.protocol = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   socketUrl.searchParams.set(tokenParameter, token);
+  if (sessionStorage.getItem(takeOverKey) === '1') socketUrl.searchParams.set(takeOverParameter, '1');
+  sessionStorage.removeItem(takeOverKey);
   const client = new BridgeClient(new WebSocket(socketUrl) as unknown as BridgeSocket);
   let hello;
   try {
     hello = await client.connected();
   } catch {
+    if (client.endedBy === 'in-use') throw new OpenElsewhere();
     throw new Error(
       'The desktop host did not accept this window. It may have stopped, or been restarted with a new access key: ' +
         'start it again (npm start) and open the address it prints.',
@@ -106,7 +125,7 @@ function showBridgeEnded(end: BridgeEnd): void {
     showNotice('moved', 'Velmora POS is open in another window', [
       'Velmora POS was moved to another window. Only one window works at a time, so this one has stopped.',
       'Close this window, or take the app back here.',
-    ], { label: 'USE HERE', run: () => window.location.reload() });
+    ], { label: 'USE HERE', run: takeOverHere });
   } else {
     showNotice('host-stopped', 'The Velmora POS desktop host stopped', [
       'This window can no longer save bills, print or reach the server.',
@@ -115,8 +134,15 @@ function showBridgeEnded(end: BridgeEnd): void {
   }
 }
 
-/** Replaces the page with a plain explanation when the host cannot be reached. */
+/** Replaces the page with a plain explanation when the host cannot be reached or the app is open elsewhere. */
 export function showHostProblem(_root: HTMLElement, error: unknown): void {
+  if (error instanceof OpenElsewhere) {
+    showNotice('open-elsewhere', 'Velmora POS is open in another window', [
+      'Only one window works at a time, and another one has the app now.',
+      'Tap USE HERE to work in this window instead; the other window then stops.',
+    ], { label: 'USE HERE', run: takeOverHere });
+    return;
+  }
   showNotice('no-host', 'Velmora POS cannot reach its desktop host', [
     errorText(error),
   ], { label: 'TRY AGAIN', run: () => window.location.reload() });

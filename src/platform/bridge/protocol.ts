@@ -31,6 +31,11 @@ export const maxMessageBytes = 512 * 1024 * 1024;
 export const closeCodeMoved = 4001;
 /** Close code the host uses when it shuts down. */
 export const closeCodeHostStopping = 4002;
+/** Close code the host uses for a window that asked for the session while another one holds it. */
+export const closeCodeInUse = 4003;
+
+/** The socket's query parameter, set to 1, of a window whose user tapped USE HERE: only it takes the session over. */
+export const takeOverParameter = 'takeover';
 
 /** What the host opened for the page (a database, a UDP socket, a printer link), named by a number. */
 export interface Handle {
@@ -132,7 +137,13 @@ export interface MovedEvent {
   data: Record<string, never>;
 }
 
-export type HostEvent = HelloEvent | DatagramEvent | MovedEvent;
+/** Another window holds the session; this one did not ask to take it over and is not let in. */
+export interface InUseEvent {
+  event: 'in-use';
+  data: Record<string, never>;
+}
+
+export type HostEvent = HelloEvent | DatagramEvent | MovedEvent | InUseEvent;
 export type HostMessage = ResultMessage | ErrorMessage | HostEvent;
 
 // ---------------------------------------------------------------- encoding
