@@ -1,5 +1,6 @@
 // The day closing report as it is printed and previewed: one list of texts that both are drawn from.
 import { fields, toIsoText, type DateTime } from '../core/datetime';
+import { amountNotShownText } from '../core/money';
 import { printedDateTime, printedMoney } from './receipt';
 
 export const dayReportTitle = 'DAY CLOSING REPORT';
@@ -43,8 +44,10 @@ function countText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(Math.trunc(value)) : '0';
 }
 
+/** A figure too large for a number, or lost on the way, is said to be so rather than printed as ₹0. */
 function moneyRow(label: string, value: unknown, bold = false): DayReportRow {
-  return { label, value: printedMoney(value), money: true, bold };
+  const lost = typeof value === 'number' && !Number.isFinite(value);
+  return { label, value: lost ? amountNotShownText : printedMoney(value), money: true, bold };
 }
 
 function countRow(label: string, value: unknown): DayReportRow {

@@ -76,9 +76,9 @@ describe('_addDayReportToTicket', () => {
       'Cancelled Bills=0', 'Cancelled Amount=₹0', 'Not Sent to Windows=0',
       'First Bill No=-', 'Last Bill No=-',
     ]);
-    // Figures read from a store that gave no number show as nothing rather than a wrong one.
-    const unread = { ...report, totalSales: null, totalBills: undefined, cash: 'x' };
-    expect(dayReportLayout(unread).sections[0].map((row) => row.value)).toEqual(['₹0', '0', '₹0', '₹5030.50', '₹1250']);
+    // Values that are no number count as none; a sum too large for a number, or lost, is not passed off as ₹0.
+    const unread = { ...report, totalSales: null, totalBills: undefined, cash: 'x', upi: Number.POSITIVE_INFINITY, card: Number.NaN };
+    expect(dayReportLayout(unread).sections[0].map((row) => row.value)).toEqual(['₹0', '0', '₹0', 'Cannot be shown', 'Cannot be shown']);
   });
 
   it('begins with the logo when the picture can be read', async () => {
