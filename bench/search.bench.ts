@@ -12,6 +12,7 @@ import { installPlatform } from '../src/platform/platform';
 import { searchStatement } from '../src/services/bill_lookup';
 import { AppDatabase } from '../src/services/database';
 import { openSeedStore } from '../src/services/database.testing';
+import { report } from './report';
 import { builtUi, launchChromium, median, startBenchHost } from './support';
 
 const billCount = 100_000;
@@ -40,10 +41,6 @@ async function timed(runs: number, work: () => unknown): Promise<number> {
     times.push(performance.now() - started);
   }
   return median(times);
-}
-
-function line(measure: string, ms: number, limit: string, limitMs: number): void {
-  console.log(`${measure}: ${ms.toFixed(2)} ms | ${limit}: ${limitMs.toFixed(3)} ms | ratio ${(ms / limitMs).toFixed(2)}`);
 }
 
 /** What a search in the page is held against besides the raw query: two frames at 60 Hz, which reads as at once. */
@@ -80,13 +77,20 @@ export default async function searchBench(): Promise<void> {
     const rawNumberMs = await timed(201, () => byNumber.all(wanted));
     const found = await AppDatabase.searchBills(String(wanted));
     if (found.length !== 1) throw new Error(`the search found ${found.length} bills numbered ${wanted}`);
-    line(`search by number in the store (${billCount} bills)`, await timed(201, () => AppDatabase.searchBills(String(wanted))), 'raw indexed query', rawNumberMs);
+    // The store's own call adds its queue and the row copy to the query: a few hundredths of a millisecond.
+    report({
+      measure: `search by number in the store (${billCount} bills)`,
+      ms: await timed(201, () => AppDatabase.searchBills(String(wanted))),
+      limit: 'raw indexed query',
+      limitMs: rawNumberMs,
+      goal: 5,
+    });
 
     const part = String(found[0].sync_id).slice(-8);
     const statement = searchStatement(part)!;
     const rawPart = raw.prepare(statement.sql);
     const rawPartMs = await timed(21, () => rawPart.all(...statement.args));
-    line('search by part of a sync id in the store', await timed(21, () => AppDatabase.searchBills(part)), 'raw query on the sync id index', rawPartMs);
+    report({ measure: 'search by part of a sync id in the store', ms: await timed(21, () => AppDatabase.searchBills(part)), limit: 'raw query on the sync id index', limitMs: rawPartMs, goal: 1.5 });
     raw.close();
     await AppDatabase.closeDatabase();
 
@@ -111,8 +115,10 @@ export default async function searchBench(): Promise<void> {
         timings.push(await page.evaluate(() => (window as unknown as { __found: Promise<number> }).__found));
       }
       const measure = 'search key to the first frame showing the bill, in Chromium through the host';
-      line(measure, median(timings), 'raw indexed query', rawNumberMs);
-      line(measure, median(timings), 'two frames', twoFramesMs);
+      // Beside the raw query shows the page's own share (a round trip, a render, a frame); the goal is held against two frames.
+      const ms = median(timings);
+      console.log(`${measure}: ${ms.toFixed(2)} ms | raw indexed query: ${rawNumberMs.toFixed(3)} ms | ratio ${(ms / rawNumberMs).toFixed(0)}`);
+      report({ measure, ms, limit: 'two frames', limitMs: twoFramesMs, goal: 1 });
     } finally {
       await browser.close();
       await host.close();
