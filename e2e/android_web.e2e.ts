@@ -84,3 +84,51 @@ test('a whole sale, the sales history and a backup on the Android build', async 
   await expect(page.getByRole('dialog').getByRole('heading', { name: 'BACKUP COMPLETE' })).toBeVisible();
   expect(problems).toEqual([]);
 });
+
+test("the owner's tools on the Android build: sales by hour, the printed day report, a bill found by number, a CSV export", async ({ page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await openSaleScreen(page, shell.url, 380, 800);
+  await addDish(page, 'Masala Dosa', 1);
+  await page.getByRole('button', { name: 'PAY BILL' }).click();
+  await page.getByRole('dialog', { name: 'PAY BILL' }).getByRole('button', { name: 'CASH' }).click();
+  const result = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'DONE' }) });
+  await expect(result).toContainText('PAYMENT SUCCESSFUL', { timeout: 30_000 });
+  await result.getByRole('button', { name: 'DONE' }).click();
+  await printer.waitForJobs(1);
+  const hour = new Date().getHours();
+
+  await page.locator('[data-action="dashboard"]').click();
+  const dashboard = page.locator('[data-screen="DashboardScreen"]');
+  await expect(dashboard.getByTestId('hour-caption')).toHaveText(new RegExp(`^Busiest hour: ${String(hour).padStart(2, '0')}:00–.* · ₹80 · 1 bill$`));
+  await page.goBack();
+
+  await page.locator('[data-action="closing"]').click();
+  await page.locator('[data-screen="DayClosingScreen"]').getByRole('button', { name: 'PRINT REPORT' }).click();
+  const [, report] = await printer.waitForJobs(2);
+  expect(report.commands.filter((c) => c.op === 'text').map((c) => (c.op === 'text' ? c.text : ''))).toEqual(
+    expect.arrayContaining(['DAY CLOSING REPORT', `First Bill No${' '.repeat(34)}1`]),
+  );
+  await page.goBack();
+
+  await page.locator('[data-action="history"]').click();
+  const history = page.locator('[data-screen="SalesHistoryScreen"]');
+  await history.getByRole('button', { name: 'Search bills' }).click();
+  await history.getByRole('textbox', { name: 'Search bills' }).fill('1');
+  await expect(history.getByTestId('search-caption')).toHaveText('1 bill matches "1", any date');
+  await history.getByRole('button', { name: 'Close search' }).click();
+
+  await history.getByRole('button', { name: 'Export' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('dialog', { name: 'EXPORT SALES' }).getByRole('button', { name: 'BILLS' }).click();
+  const saved = await download;
+  const d = new Date();
+  const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  expect(saved.suggestedFilename()).toBe(`velmora-sales-${today}-${today}.csv`);
+  const chunks: Buffer[] = [];
+  for await (const chunk of await saved.createReadStream()) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  expect(text.startsWith('\uFEFFbill_number,date_time,status,order_type,table_number,payment_method,total,sync_id\r\n1,')).toBe(true);
+  await expect(page.locator('.MuiSnackbarContent-message')).toHaveText(`Exported 1 bill to velmora-sales-${today}-${today}.csv`);
+  expect(problems).toEqual([]);
+});
