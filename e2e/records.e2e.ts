@@ -170,7 +170,9 @@ test('cancels a bill from its details; it stays listed with a red badge', async 
 
   // A cancelled bill offers no cancellation.
   await cards(page).filter({ hasText: 'Bill #29' }).click();
-  expect(await page.getByRole('dialog').getByRole('button').allInnerTexts()).toEqual(['PRINT RECEIPT', 'PREVIEW', 'CLOSE']);
+  // Wait for the details to open before reading its buttons.
+  await expect(page.getByRole('dialog', { name: 'BILL #29' })).toBeVisible();
+  expect(await page.getByRole('dialog', { name: 'BILL #29' }).getByRole('button').allInnerTexts()).toEqual(['PRINT RECEIPT', 'PREVIEW', 'CLOSE']);
 });
 
 test('a cancellation whose screen is closed right after YES, CANCEL still reaches the store, the journal and the server', async ({ page }) => {
