@@ -1,10 +1,10 @@
 // A whole sale in real Chromium through the desktop host, with the reference billing server and the
-// virtual printer on loopback: time from the CASH tap to the result dialog, median of 20 sales. Beside
+// virtual printer on loopback, each in a process of its own: time from the CASH tap to the result dialog, median of 20 sales. Beside
 // it, the sum of its parts measured in the same run in Node against the same peers: the save, the
-// push's round trip, the journal append, and building and writing the receipt.
+// push's round trip, the removal of the bill's outbox entry, the journal append, and building and
+// writing the receipt.
 import { rmSync } from 'node:fs';
-import { startBillingServer } from '../tools/billing-server/server';
-import { startVirtualPrinter } from '../tools/virtual-printer/printer';
+import { startPeerProcesses } from './peers';
 import { report } from './report';
 import { partsOfSales, timeSales } from './sale_steps';
 import { freshDir } from './stores';
@@ -14,10 +14,9 @@ const sales = 20;
 
 export default async function run(): Promise<void> {
   const { uiDir, release } = await builtUi();
-  const server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0 });
-  const printer = await startVirtualPrinter({ port: 0 });
+  const peers = await startPeerProcesses();
   const dataDir = freshDir('sale');
-  const host = await startBenchHost({ dataDir, uiDir, discoveryPort: server.udpPort, printerHosts: [{ host: '127.0.0.1', port: printer.port }] });
+  const host = await startBenchHost({ dataDir, uiDir, discoveryPort: peers.serverUdpPort, printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }] });
   const browser = await launchChromium();
   let sale: number[];
   try {
@@ -29,9 +28,8 @@ export default async function run(): Promise<void> {
     await host.close();
   }
 
-  const parts = await partsOfSales({ serverHttpPort: server.httpPort, printerPort: printer.port }, sales);
-  await printer.close();
-  await server.close();
+  const parts = await partsOfSales(peers, sales);
+  await peers.close();
   rmSync(dataDir, { recursive: true, force: true });
   release();
 
@@ -39,7 +37,7 @@ export default async function run(): Promise<void> {
   report({
     measure: `CASH tap to the result dialog (median of ${sale.length} sales)`,
     ms: median(sale),
-    limit: 'sum of its parts (save + push + journal + receipt built and printed)',
+    limit: 'sum of its parts (save, push, outbox entry removed, journal, receipt built and printed)',
     limitMs: parts.sum,
     goal: 1.3,
   });

@@ -2,6 +2,7 @@
 // parts timed one by one in Node against the same peers: what the whole cannot be faster than.
 import type { Page } from '@playwright/test';
 import { now, toIsoText } from '../src/core/datetime';
+import type { ItemMap } from '../src/core/maps';
 import { installTestPlatform } from '../src/platform/node/node_platform.testing';
 import { createNodePrinterTransports } from '../src/platform/node/printer_transports';
 import { PrintJob } from '../src/printing/print_job';
@@ -9,6 +10,7 @@ import { BillFileService } from '../src/services/bill_file_service';
 import { AppDatabase } from '../src/services/database';
 import { PrinterService } from '../src/services/printer_service';
 import { SyncService } from '../src/services/sync_service';
+import { menuCatalogue } from '../src/screens/pos/menu';
 import { median } from './support';
 
 // In the page: from the pointer press on CASH to the first frame that shows the result dialog's DONE.
@@ -28,16 +30,28 @@ const watchSale = `
   undefined;
 `;
 
+const dosas = menuCatalogue.filter((dish) => dish.category === 'Dosa');
+
+/** Sale i: a dosa of its own, as many portions as rounds of the menu so far, so no two receipts are alike. */
+function saleOf(i: number): { tile: number; portions: number; items: ItemMap[] } {
+  const tile = i % dosas.length;
+  const portions = 1 + Math.floor(i / dosas.length);
+  const dish = dosas[tile];
+  return { tile, portions, items: [{ item_name: dish.dishName, price: dish.unitPrice, quantity: portions, total: dish.unitPrice * portions }] };
+}
+
 /**
- * Milliseconds from the CASH tap to the result dialog for each of `count` sales of one dish, after
- * one sale first so the printer is connected and the server known, as at a counter mid-day.
+ * Milliseconds from the CASH tap to the result dialog for each of `count` sales, each of its own
+ * dish and count (see saleOf), after one sale first so the printer is connected and the server
+ * known, as at a counter mid-day.
  */
 export async function timeSales(page: Page, count: number): Promise<number[]> {
-  const tile = page.locator('[data-part="menu-card"]').first();
-  await tile.waitFor();
+  const tiles = page.locator('[data-part="menu-grid"] [data-part="menu-card"]');
+  await tiles.first().waitFor();
   const times: number[] = [];
   for (let i = 0; i <= count; i++) {
-    await tile.click();
+    const { tile, portions } = saleOf(i);
+    for (let k = 0; k < portions; k++) await tiles.nth(tile).click();
     await page.getByRole('button', { name: 'PAY BILL' }).click();
     const cash = page.getByRole('dialog', { name: 'PAY BILL' }).getByRole('button', { name: 'CASH' });
     await cash.waitFor();
@@ -51,13 +65,10 @@ export async function timeSales(page: Page, count: number): Promise<number[]> {
   return times;
 }
 
-const items = [
-  { item_name: 'Masala Dosa', price: 80, quantity: 2, total: 160 },
-  { item_name: 'Plain Dosa', price: 60, quantity: 1, total: 60 },
-];
-
-/** The parts of one sale, each timed on its own, through the Node adapters installed. */
-async function partsOfOneSale(serverHttpPort: number): Promise<Record<string, number>> {
+/** The parts of sale i, each timed on its own, through the Node adapters installed. */
+async function partsOfOneSale(serverHttpPort: number, i: number): Promise<Record<string, number>> {
+  const { items } = saleOf(i);
+  const total = items[0].total;
   const times: Record<string, number> = {};
   const time = async (name: string, work: () => Promise<unknown>) => {
     const start = performance.now();
@@ -68,15 +79,17 @@ async function partsOfOneSale(serverHttpPort: number): Promise<Record<string, nu
   const syncId = `${Date.now()}000_${Math.floor(Math.random() * 2 ** 32)}`;
   const billNumber = await AppDatabase.getNextBillNumber();
   await time('save', () =>
-    AppDatabase.saveBill({ billNumber, dateTime: paymentTime, items, orderType: 'TAKEAWAY', paymentMethod: 'CASH', syncId, total: 220, tableNumber: null }),
+    AppDatabase.saveBill({ billNumber, dateTime: paymentTime, items, orderType: 'TAKEAWAY', paymentMethod: 'CASH', syncId, total, tableNumber: null }),
   );
   SyncService._windowsHost = '127.0.0.1';
   SyncService._windowsPort = serverHttpPort;
   await time('push', () =>
-    SyncService.sendBill({ sync_id: syncId, bill_number: billNumber, total: 220, payment_method: 'CASH', date_time: toIsoText(paymentTime), order_type: 'TAKEAWAY', table_number: null, items }),
+    SyncService.sendBill({ sync_id: syncId, bill_number: billNumber, total, payment_method: 'CASH', date_time: toIsoText(paymentTime), order_type: 'TAKEAWAY', table_number: null, items }),
   );
-  await time('journal', () => BillFileService.appendBill(billNumber, paymentTime, items, 'TAKEAWAY', 'CASH', null, 220));
-  const bill = { bill_number: billNumber, total: 220, payment_method: 'CASH', date_time: toIsoText(paymentTime), order_type: 'TAKEAWAY', table_number: null, status: 'COMPLETED' };
+  // The server took it: its outbox entry goes.
+  await time('settle', () => AppDatabase.removeBillEntry(syncId));
+  await time('journal', () => BillFileService.appendBill(billNumber, paymentTime, items, 'TAKEAWAY', 'CASH', null, total));
+  const bill = { bill_number: billNumber, total, payment_method: 'CASH', date_time: toIsoText(paymentTime), order_type: 'TAKEAWAY', table_number: null, status: 'COMPLETED' };
   await time('receipt build', async () => {
     const job = await PrintJob.create('80mm');
     await PrinterService._addReceiptToTicket(job, bill, items);
@@ -95,10 +108,9 @@ export async function partsOfSales(
 ): Promise<{ medians: Record<string, number>; sum: number }> {
   const platform = installTestPlatform(peers.dataDir === undefined ? {} : { dataDir: peers.dataDir });
   platform.printers = createNodePrinterTransports({ networkHosts: [{ host: '127.0.0.1', port: peers.printerPort }], log: platform.log });
-  const serverHttpPort = peers.serverHttpPort;
   const parts: Record<string, number[]> = {};
   for (let i = 0; i <= count; i++) {
-    const times = await partsOfOneSale(serverHttpPort);
+    const times = await partsOfOneSale(peers.serverHttpPort, i);
     if (i === 0) continue;
     for (const [name, ms] of Object.entries(times)) (parts[name] ??= []).push(ms);
   }
@@ -107,5 +119,5 @@ export async function partsOfSales(
   SyncService._resetForTests();
   const medians = Object.fromEntries(Object.entries(parts).map(([name, values]) => [name, median(values)]));
   // The receipt is built inside autoPrintReceipt too: the print figure already holds the build.
-  return { medians, sum: medians.save + medians.push + medians.journal + medians['receipt print'] };
+  return { medians, sum: medians.save + medians.push + medians.settle + medians.journal + medians['receipt print'] };
 }

@@ -9,8 +9,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fromMicros, toIsoText } from '../src/core/datetime';
 import { openSeedStore } from '../src/services/database.testing';
-import { startBillingServer } from '../tools/billing-server/server';
-import { startVirtualPrinter } from '../tools/virtual-printer/printer';
+import { startPeerProcesses } from './peers';
 import { report } from './report';
 import { partsOfSales, timeSales } from './sale_steps';
 import { freshDir } from './stores';
@@ -119,9 +118,8 @@ export default async function scaleBench(): Promise<void> {
   const started = performance.now();
   const written = writeYear(dataDir);
   console.log(`store of ${written} bills x ${dishes.length} lines (${todaysBills} today) written in ${(performance.now() - started).toFixed(0)} ms`);
-  const server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0 });
-  const printer = await startVirtualPrinter({ port: 0 });
-  const host = await startBenchHost({ dataDir, uiDir, discoveryPort: server.udpPort, printerHosts: [{ host: '127.0.0.1', port: printer.port }] });
+  const peers = await startPeerProcesses();
+  const host = await startBenchHost({ dataDir, uiDir, discoveryPort: peers.serverUdpPort, printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }] });
   const browser = await launchChromium();
   let history: number;
   let dashboard: number;
@@ -140,9 +138,8 @@ export default async function scaleBench(): Promise<void> {
     await host.close();
   }
   const raw = rawTodaysRows(dataDir);
-  const parts = await partsOfSales({ serverHttpPort: server.httpPort, printerPort: printer.port, dataDir }, sales);
-  await printer.close();
-  await server.close();
+  const parts = await partsOfSales({ ...peers, dataDir }, sales);
+  await peers.close();
   rmSync(dataDir, { recursive: true, force: true });
   release();
 

@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../platform/ports';
+import type { CanvasFactory, RgbaImage } from '../platform/ports';
 import { platform } from '../platform/platform';
 import { ESC, GS, LF, alignCode, printableDots, type Align, type Paper } from './escpos';
 import { imageToBitmap, type MonoBitmap } from './raster';
@@ -48,6 +48,47 @@ export function latin1Bytes(text: string): Uint8Array {
     out[i] = printable ? code : 0x3f;
   }
   return out;
+}
+
+/** Drawings kept per canvas, most recent last; a receipt's lines and total are few and repeat. */
+const drawings = new WeakMap<CanvasFactory, Map<string, Promise<MonoBitmap[]>>>();
+const keptDrawings = 200;
+
+/**
+ * The raster lines of a text as drawn before, or drawn now: a receipt drawn ahead (while its bill is
+ * pushed) is not drawn again when it prints, and a drawing under way is shared, not started twice.
+ */
+function drawnOnce(canvas: CanvasFactory, key: string, draw: () => Promise<MonoBitmap[]>): Promise<MonoBitmap[]> {
+  let kept = drawings.get(canvas);
+  if (!kept) {
+    kept = new Map();
+    drawings.set(canvas, kept);
+  }
+  const known = kept.get(key);
+  if (known) return known;
+  const drawing = draw();
+  if (kept.size >= keptDrawings) kept.delete(kept.keys().next().value!);
+  kept.set(key, drawing);
+  drawing.catch(() => kept.delete(key));
+  return drawing;
+}
+
+/** An image brought to its printed size once per size: the logo heads every receipt. */
+const fittings = new WeakMap<RgbaImage, Map<string, MonoBitmap>>();
+
+function fitted(image: RgbaImage, maxWidth: number, maxHeight: number): MonoBitmap {
+  let sizes = fittings.get(image);
+  if (!sizes) {
+    sizes = new Map();
+    fittings.set(image, sizes);
+  }
+  const key = `${maxWidth}x${maxHeight}`;
+  let bitmap = sizes.get(key);
+  if (!bitmap) {
+    bitmap = imageToBitmap(image, maxWidth, maxHeight);
+    sizes.set(key, bitmap);
+  }
+  return bitmap;
 }
 
 /** Raster lines, each followed by a line feed unless they stand as rows of a table, one under the other. */
@@ -123,7 +164,9 @@ export class PrintJob {
 
   async rasterText(text: string, options: RasterTextOptions): Promise<void> {
     const style = { fontSize: options.fontSize, bold: options.bold ?? false, align: options.align ?? 'left' };
-    const lines = await drawRasterText(platform().canvas, text, this.widthDots, style);
+    const canvas = platform().canvas;
+    const key = `text ${this.widthDots} ${style.fontSize} ${style.bold} ${style.align} ${text}`;
+    const lines = await drawnOnce(canvas, key, () => drawRasterText(canvas, text, this.widthDots, style));
     this.commands.push({ kind: 'rasterText', text, ...style, lines });
   }
 
@@ -135,7 +178,7 @@ export class PrintJob {
   }
 
   image(image: RgbaImage, options: ImageOptions): void {
-    this.commands.push({ kind: 'image', align: options.align, bitmap: imageToBitmap(image, options.maxWidth, options.maxHeight) });
+    this.commands.push({ kind: 'image', align: options.align, bitmap: fitted(image, options.maxWidth, options.maxHeight) });
   }
 
   emptyLines(count: number): void {

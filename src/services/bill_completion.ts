@@ -142,57 +142,63 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   }
   const syncId = createSyncId();
   const paymentTime = now();
-  // Held from before the save, so that no drain sends the new bill while the sale pushes it itself.
-  const releaseBill = await SyncService.holdBill(syncId);
-  let pushed: { synced: boolean; finalNumber: number };
-  try {
-    try {
-      await AppDatabase.saveBill({
-        billNumber: localNumber,
-        dateTime: paymentTime,
-        items,
-        orderType: cart.orderType,
-        paymentMethod: method,
-        syncId,
-        total,
-        tableNumber: cart.tableNumber,
-      });
-    } catch (error) {
-      log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
-      if (screen.mounted) await screen.sayNotSaved();
-      return;
-    }
-    // From here on the bill is stored; nothing below may lose it or end in silence.
-    const answer = await syncBillToWindows(localNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber);
-    pushed = { synced: answer !== null, finalNumber: await settleAcceptedPush(localNumber, syncId, answer) };
-  } finally {
-    releaseBill();
-    outboxChanged();
-  }
-  const { synced, finalNumber } = pushed;
-
-  try {
-    await BillFileService.appendBill(finalNumber, paymentTime, items, cart.orderType, method, cart.tableNumber, total);
-  } catch {
-    // The journal is a courtesy copy; the bill is in the database.
-  }
-
-  if (!screen.mounted) return;
-  const receiptBill: BillMap = {
-    bill_number: finalNumber,
+  const receiptBillOf = (billNumber: number): BillMap => ({
+    bill_number: billNumber,
     total,
     payment_method: method,
     date_time: toIsoText(paymentTime),
     order_type: cart.orderType,
     table_number: cart.tableNumber,
     status: 'COMPLETED',
+  });
+  // Held from before the save, so that no drain sends the new bill while the sale pushes it itself;
+  // let go once the server's answer is recorded.
+  const releaseBill = await SyncService.holdBill(syncId);
+  const release = () => {
+    releaseBill();
+    outboxChanged();
   };
+  try {
+    await AppDatabase.saveBill({
+      billNumber: localNumber,
+      dateTime: paymentTime,
+      items,
+      orderType: cart.orderType,
+      paymentMethod: method,
+      syncId,
+      total,
+      tableNumber: cart.tableNumber,
+    });
+  } catch (error) {
+    release();
+    log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
+    if (screen.mounted) await screen.sayNotSaved();
+    return;
+  }
+  // From here on the bill is stored; nothing below may lose it or end in silence. The receipt's
+  // pictures and raster text show no bill number: they are drawn while the bill is on its way.
+  if (screen.mounted) void PrinterService.prepareReceipt(receiptBillOf(localNumber), items);
+  const answer = await syncBillToWindows(localNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber);
+  const synced = answer !== null;
+  const finalNumber = (answer && wholeNumberOf(answer.bill_number)) ?? localNumber;
+
+  // What follows the answer needs only the final number: the store records the server's answer, the
+  // journal is written and the receipt prints side by side, and the result shows once all are done.
+  const settled = settleAcceptedPush(localNumber, finalNumber, syncId, answer).finally(release);
+  const journalled = BillFileService.appendBill(finalNumber, paymentTime, items, cart.orderType, method, cart.tableNumber, total).catch(() => {
+    // The journal is a courtesy copy; the bill is in the database.
+  });
+  if (!screen.mounted) {
+    await Promise.all([settled, journalled]);
+    return;
+  }
   let printed = false;
   try {
-    printed = await PrinterService.printOrPreview(receiptBill, screen, items);
+    printed = await PrinterService.printOrPreview(receiptBillOf(finalNumber), screen, items);
   } catch (error) {
     log.debug(`   NIVRAL POS PRINT ERROR: ${errorText(error)}`);
   }
+  await Promise.all([settled, journalled]);
 
   if (!screen.mounted) return;
   await screen.showResult({ billNumber: finalNumber, paymentMethod: method, total, synced, printed });
@@ -204,10 +210,10 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
 
 /**
  * After the sale's own push: once the server accepted the bill its outbox entry goes, and the
- * server's number, when it gave another, becomes the stored bill's. Gives the number the bill keeps.
+ * server's number, when it gave another, becomes the stored bill's. Never fails.
  */
-async function settleAcceptedPush(localNumber: number, syncId: string, answer: Record<string, unknown> | null): Promise<number> {
-  if (answer === null) return localNumber;
+async function settleAcceptedPush(localNumber: number, finalNumber: number, syncId: string, answer: Record<string, unknown> | null): Promise<void> {
+  if (answer === null) return;
   const log = platform().log;
   try {
     await AppDatabase.removeBillEntry(syncId);
@@ -215,7 +221,6 @@ async function settleAcceptedPush(localNumber: number, syncId: string, answer: R
     // The entry stays and the bill goes once more later; the server keeps one copy per sync id.
     log.debug(`   NIVRAL POS OUTBOX ERROR: ${errorText(error)}`);
   }
-  const finalNumber = wholeNumberOf(answer.bill_number) ?? localNumber;
   if (finalNumber !== localNumber) {
     try {
       await AppDatabase.updateBillNumberBySyncId(finalNumber, syncId);
@@ -224,5 +229,4 @@ async function settleAcceptedPush(localNumber: number, syncId: string, answer: R
       log.debug(`   NIVRAL POS: RENUMBER ERROR: ${errorText(error)}`);
     }
   }
-  return finalNumber;
 }

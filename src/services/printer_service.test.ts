@@ -1,7 +1,8 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
-import type { PrinterDevice } from '../platform/ports';
+import type { CanvasFactory, PrinterDevice } from '../platform/ports';
+import { overridePlatform, platform } from '../platform/platform';
 import { PrintJob } from '../printing/print_job';
 import { assetsWith, pngOf, separatorShape as separator, shape, virtualPrinterTransports } from '../printing/print_job.testing';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer/printer';
@@ -27,6 +28,43 @@ async function receipt(bill: Record<string, unknown>, items: Record<string, unkn
   await PrinterService._addReceiptToTicket(job, bill, items);
   return job.commands.map(shape);
 }
+
+/** The platform's canvas, counting the drawing surfaces it makes: each raster line or picture takes one. */
+function countingCanvas(): { canvas: CanvasFactory; surfaces: () => number } {
+  const real = platform().canvas;
+  let made = 0;
+  const canvas: CanvasFactory = {
+    fontFamily: real.fontFamily,
+    ready: () => real.ready(),
+    create: (width, height) => {
+      made += 1;
+      return real.create(width, height);
+    },
+    decodeImage: (bytes) => real.decodeImage(bytes),
+  };
+  overridePlatform({ canvas });
+  return { canvas, surfaces: () => made };
+}
+
+async function receiptBytes(): Promise<Uint8Array> {
+  const job = await PrintJob.create('80mm');
+  await PrinterService._addReceiptToTicket(job, dineIn, twoItems);
+  return job.bytes();
+}
+
+describe('prepareReceipt', () => {
+  it('draws the lines and the total ahead, so the receipt then prints without drawing, byte for byte the same', async () => {
+    countingCanvas();
+    const drawnAtPrint = await receiptBytes();
+
+    const fresh = countingCanvas();
+    await PrinterService.prepareReceipt({ ...dineIn, bill_number: 7 }, twoItems);
+    const ahead = fresh.surfaces();
+    expect(ahead).toBeGreaterThan(0);
+    expect(await receiptBytes()).toEqual(drawnAtPrint);
+    expect(fresh.surfaces()).toBe(ahead);
+  });
+});
 
 describe('_addReceiptToTicket', () => {
   it('lays out a two-item dine-in bill line by line', async () => {

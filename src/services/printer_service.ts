@@ -1,6 +1,6 @@
 import { errorText } from '../core/errors';
 import type { BillMap } from '../core/maps';
-import type { PrinterDevice } from '../platform/ports';
+import type { CanvasFactory, PrinterDevice, RgbaImage } from '../platform/ports';
 import { platform } from '../platform/platform';
 import { dayReportLayout, spreadLine, type DayReport } from '../printing/day_report';
 import { charsPerLine, type Paper } from '../printing/escpos';
@@ -180,16 +180,43 @@ export class PrinterService {
     return printed;
   }
 
+  /** The logo as decoded on each canvas; a failed read is tried again the next time. */
+  private static readonly logos = new WeakMap<CanvasFactory, Promise<RgbaImage | null>>();
+
+  private static _logo(): Promise<RgbaImage | null> {
+    const canvas = platform().canvas;
+    let logo = PrinterService.logos.get(canvas);
+    if (!logo) {
+      logo = loadReceiptLogo().then((bytes) => canvas.decodeImage(bytes));
+      PrinterService.logos.set(canvas, logo);
+      logo.catch(() => PrinterService.logos.delete(canvas));
+    }
+    return logo;
+  }
+
   /** The picture at the head of a receipt or report; its heading when the picture cannot be read. */
   static async _addLogo(job: PrintJob): Promise<void> {
     try {
-      const image = await platform().canvas.decodeImage(await loadReceiptLogo());
+      const image = await PrinterService._logo();
       if (image) {
         job.image(image, { align: 'center', maxWidth: PrinterService._paperSize === '58mm' ? 350 : 450, maxHeight: 220 });
         job.emptyLines(1);
       }
     } catch {
       job.text(receiptHeading, { align: 'center', bold: true, width: 2, height: 2 });
+    }
+  }
+
+  /**
+   * Draws the receipt's pictures and raster text (the logo, the lines, the total) for the paper set
+   * now, so that printing it moments later only puts them together: none of them shows the bill
+   * number, so they can be drawn while the bill is on its way to the server. Never fails.
+   */
+  static async prepareReceipt(bill: BillMap, items: ReceiptItems): Promise<void> {
+    try {
+      await PrinterService._addReceiptToTicket(await PrintJob.create(PrinterService._paper()), bill, items);
+    } catch {
+      // Printing draws again whatever could not be drawn here, and reports its own failure.
     }
   }
 
