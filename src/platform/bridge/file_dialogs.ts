@@ -1,4 +1,5 @@
 import type { FileDialogs, PickedFile } from '../ports';
+import { downloadBytes } from '../browser_download';
 
 /**
  * The browser's own file dialogs: the host never takes a path from the page. pickFile opens the
@@ -35,17 +36,7 @@ export class BrowserFileDialogs implements FileDialogs {
   }
 
   async saveFile({ suggestedName, bytes }: { suggestedName: string; extensions: string[]; bytes: Uint8Array }): Promise<string | null> {
-    const blob = new Blob([bytes as BlobPart], { type: 'application/octet-stream' });
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = suggestedName;
-    link.style.display = 'none';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // The download has taken its copy once the click is handled; the URL can go a little later.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadBytes(suggestedName, bytes);
     return suggestedName;
   }
 }

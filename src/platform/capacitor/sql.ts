@@ -1,7 +1,8 @@
-import type { SqlArg, SqlDatabase, SqlDatabases, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
+import type { SqlDatabase, SqlDatabases, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
 import { SerialDatabase, type SqlDriver } from '../serial_database';
 import { pluginDatabaseName } from './database_files';
 import type { SqlitePlugin } from './plugins';
+import { resolveBatchArgs } from '../batch_args';
 
 /** Arguments in the plugin's own form: a blob is an array of byte values, a bigint its decimal text. */
 function pluginValue(value: SqlValue): string | number | null | number[] {
@@ -26,16 +27,6 @@ function fromPluginRow(row: Record<string, unknown>): SqlRow {
  */
 const answersRows = /^\s*(PRAGMA|SELECT|WITH|VALUES|EXPLAIN)\b/i;
 
-function resolveArgs(args: SqlArg[] | undefined, results: SqlRunResult[]): SqlValue[] {
-  return (args ?? []).map((arg) => {
-    if (arg !== null && typeof arg === 'object' && 'rowIdOf' in arg) {
-      const earlier = results[arg.rowIdOf];
-      if (!earlier) throw new Error(`rowIdOf ${arg.rowIdOf} names no earlier statement`);
-      return earlier.lastInsertRowId;
-    }
-    return arg;
-  });
-}
 
 /**
  * One plugin connection as a driver. Statements run with the plugin's own per-statement transaction
@@ -64,7 +55,7 @@ function pluginDriver(plugin: SqlitePlugin, database: string): SqlDriver {
       await plugin.beginTransaction({ database });
       try {
         const results: SqlRunResult[] = [];
-        for (const statement of statements) results.push(await run(statement.sql, resolveArgs(statement.args, results)));
+        for (const statement of statements) results.push(await run(statement.sql, resolveBatchArgs(statement.args, results)));
         await plugin.commitTransaction({ database });
         return results;
       } catch (error) {

@@ -2,6 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import { fromBase64 } from './base64';
 import type { AndroidBuildSettings } from './settings';
 import type { UdpDatagramEvent, VelmoraNetPlugin } from './velmora_net';
+import { downloadBytes } from '../browser_download';
 
 /** The relay's protocol: requests by id, answers by id, datagrams as events. */
 export type RelayMessage =
@@ -78,16 +79,7 @@ export class VelmoraNetWeb extends WebPlugin {
   }
 
   private async saveDocument({ name, data }: { name: string; mimeType: string; data: string }): Promise<{ name: string | null }> {
-    const url = URL.createObjectURL(new Blob([fromBase64(data) as BlobPart], { type: 'application/octet-stream' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.style.display = 'none';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // The download has taken its copy once the click is handled; the URL can go a little later.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadBytes(name, fromBase64(data));
     return { name };
   }
 

@@ -2,22 +2,12 @@ import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { privateFileMode, privateFolderMode } from './file_modes';
 import { dirname } from 'node:path';
-import type { SqlArg, SqlDatabase, SqlDatabases, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
+import type { SqlDatabase, SqlDatabases, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../ports';
 import { SerialDatabase, type SqlDriver } from '../serial_database';
+import { resolveBatchArgs } from '../batch_args';
 
 function bindable(args: SqlValue[]): unknown[] {
   return args.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
-}
-
-function resolveArgs(args: SqlArg[] | undefined, results: SqlRunResult[]): SqlValue[] {
-  return (args ?? []).map((arg) => {
-    if (arg !== null && typeof arg === 'object' && 'rowIdOf' in arg) {
-      const earlier = results[arg.rowIdOf];
-      if (!earlier) throw new Error(`rowIdOf ${arg.rowIdOf} names no earlier statement`);
-      return earlier.lastInsertRowId;
-    }
-    return arg as SqlValue;
-  });
 }
 
 /** Rows as better-sqlite3 gives them, with BLOBs as plain Uint8Array; rows without one are passed on as they are. */
@@ -57,7 +47,7 @@ export function betterSqliteDriver(db: Database.Database): SqlDriver {
   // Made once: a sale's save is a batch, and making the transaction anew costs as much as its rows.
   const runBatch = db.transaction((statements: SqlStatement[]) => {
     const results: SqlRunResult[] = [];
-    for (const statement of statements) results.push(run(statement.sql, resolveArgs(statement.args, results)));
+    for (const statement of statements) results.push(run(statement.sql, resolveBatchArgs(statement.args, results)));
     return results;
   });
   return {
