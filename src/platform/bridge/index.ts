@@ -1,29 +1,19 @@
 import { errorText } from '../../core/errors';
 import type { Platform } from '../ports';
-import { BridgeFiles, BridgeHttpClient, BridgeLog, BridgePrinterTransports, BridgeUdpSockets, BrowserClock, BrowserRandom, FetchAssets } from './adapters';
+import { BrowserClock, BrowserRandom, FetchAssets } from './adapters';
+import { bridgePorts } from './bridge_ports';
 import { BrowserCanvasFactory } from './canvas';
 import { BridgeClient, type BridgeEnd, type BridgeSocket } from './client';
 import { BrowserFileDialogs } from './file_dialogs';
 import { bridgePath, takeOverParameter, tokenParameter } from './protocol';
-import { BridgeSqlDatabases } from './sql';
 
 export { BridgeClient, type BridgeSocket } from './client';
+export { bridgePorts } from './bridge_ports';
 
 const tokenKey = 'velmora.token';
 /** Set by a tap on USE HERE for the load it starts: only that load may take the session over. */
 const takeOverKey = 'velmora.take-over';
 
-/** The ports that go through the host, for any socket (the page's, or a Node test's). */
-export function bridgePorts(client: BridgeClient) {
-  return {
-    sql: new BridgeSqlDatabases(client),
-    files: new BridgeFiles(client),
-    udp: new BridgeUdpSockets(client),
-    http: new BridgeHttpClient(client),
-    printers: new BridgePrinterTransports(client),
-    log: new BridgeLog(client),
-  };
-}
 
 /**
  * Takes the token from the address (and out of the address bar); a reload finds it in the session.

@@ -1,0 +1,146 @@
+// Sales through a real desktop host process that is killed (kill -9) at random moments and started
+// again on the same data folder. After every kill, while the host is down, the files must hold every
+// bill the cashier saw confirmed, once and with all its lines, no bill without its lines, and a
+// journal of whole blocks only.
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { bridgePorts } from '../../src/platform/bridge/bridge_ports';
+import { BridgeClient, type BridgeSocket } from '../../src/platform/bridge/client';
+import { installTestPlatform } from '../../src/platform/node/node_platform.testing';
+import { overridePlatform } from '../../src/platform/platform';
+import { AppDatabase } from '../../src/services/database';
+import { SyncService } from '../../src/services/sync_service';
+import { startBillingServer } from '../billing-server/server';
+import { journalProblem } from './journal_check';
+import { Counter, type FaultRow } from './matrix';
+import { cashSale, saleLines } from './sales';
+
+const repository = fileURLToPath(new URL('../..', import.meta.url));
+
+interface HostProcess {
+  child: ChildProcess;
+  url: URL;
+}
+
+/** Starts `src/host/cli.ts` on a free port and gives its address once it prints it. */
+function startHostProcess(dataDir: string, discoveryPort: number): Promise<HostProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repository, 'src/host/cli.ts'), '--data-dir', dataDir, '--port', '0', '--no-open',
+      '--discovery-address', '127.0.0.1', '--discovery-port', String(discoveryPort)],
+    { cwd: repository, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the host did not start: ${out}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const address = /running at (\S+)/.exec(out)?.[1];
+      if (address) {
+        clearTimeout(timer);
+        resolve({ child, url: new URL(address) });
+      }
+    });
+    child.stderr!.on('data', () => undefined);
+    child.once('exit', (code) => reject(new Error(`the host stopped at its start (${String(code)}): ${out}`)));
+  });
+}
+
+/** The page's side, in this process: the app's own code over the host's bridge. */
+async function connect(host: HostProcess): Promise<BridgeClient> {
+  const socketUrl = `ws://127.0.0.1:${host.url.port}/bridge?token=${host.url.searchParams.get('token')}&takeover=1`;
+  const client = new BridgeClient(new WebSocket(socketUrl, { origin: `http://127.0.0.1:${host.url.port}` }) as unknown as BridgeSocket);
+  await client.connected();
+  await AppDatabase.closeDatabase().catch(() => undefined);
+  // The page's log lines stay in this run's own log rather than on the terminal.
+  const { log: _terminal, ...ports } = bridgePorts(client);
+  overridePlatform(ports);
+  return client;
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+/** What is wrong with the files against the bills the cashier saw confirmed, or null. */
+function filesProblem(dataDir: string, confirmed: number[]): string | null {
+  const store = join(dataDir, 'databases', 'velmora.db');
+  if (!existsSync(store)) return confirmed.length === 0 ? null : 'the bill store is gone';
+  const db = new Database(store, { readonly: true });
+  try {
+    const bills = db.prepare('SELECT id, bill_number FROM bills').all() as { id: number; bill_number: number }[];
+    const lines = db.prepare('SELECT item_name, quantity FROM bill_items WHERE bill_id = ? ORDER BY id');
+    const wanted = saleLines.map((line) => `${line.dishName} x${line.count}`).join(', ');
+    for (const bill of bills) {
+      const got = (lines.all(bill.id) as { item_name: string; quantity: number }[]).map((l) => `${l.item_name} x${l.quantity}`).join(', ');
+      if (got !== wanted) return `bill ${bill.bill_number} holds the lines "${got}"`;
+    }
+    for (const number of confirmed) {
+      const copies = bills.filter((bill) => bill.bill_number === number).length;
+      if (copies !== 1) return `confirmed bill ${number} is there ${copies} times`;
+    }
+  } finally {
+    db.close();
+  }
+  const journal = join(dataDir, 'documents', 'VELMORA_BILLS.txt');
+  const torn = existsSync(journal) ? journalProblem(readFileSync(journal, 'utf8')) : null;
+  return torn === null ? null : `the journal ${torn}`;
+}
+
+export const killLoopRow: FaultRow = {
+  name: 'host killed (kill -9) at random moments during sales',
+  async run(scale) {
+    const counter = new Counter();
+    const kills = scale === 'full' ? 100 : 4;
+    const salesPerKill = 3;
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-faults-kill-'));
+    const server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, dataDir: join(dataDir, 'server') });
+    const confirmed: number[] = [];
+    let host: HostProcess | null = null;
+    try {
+      SyncService._resetForTests();
+      installTestPlatform({ dataDir: join(dataDir, 'unused'), discoveryPort: server.udpPort });
+      SyncService._windowsHost = '127.0.0.1';
+      SyncService._windowsPort = server.httpPort;
+      for (let kill = 0; kill < kills; kill++) {
+        host = await startHostProcess(join(dataDir, 'app'), server.udpPort);
+        await connect(host);
+        let savedBeforeKill = 0;
+        for (let sale = 0; sale < salesPerKill - 1; sale++) {
+          const result = await cashSale().catch(() => ({ saved: false as const }));
+          if (result.saved) confirmed.push(result.outcome.billNumber);
+          if (result.saved) savedBeforeKill++;
+        }
+        // The last sale of the round: the host dies at a moment of its own choosing.
+        const selling = cashSale().catch(() => ({ saved: false as const }));
+        const child = host.child;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 60));
+        await killed(child);
+        const result = await selling;
+        if (result.saved) confirmed.push(result.outcome.billNumber);
+        host = null;
+        // A sale with the host up must be saved as well: PAYMENT NOT SAVED there would be a loss too.
+        const problem =
+          filesProblem(join(dataDir, 'app'), confirmed) ??
+          (savedBeforeKill === salesPerKill - 1 ? null : `${savedBeforeKill} of ${salesPerKill - 1} sales with the host up were saved`);
+        counter.check(problem === null, `after kill ${kill + 1}: ${problem}`);
+      }
+    } finally {
+      if (host) await killed(host.child);
+      SyncService._resetForTests();
+      await AppDatabase.closeDatabase().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    return counter.tally;
+  },
+};

@@ -1,0 +1,27 @@
+// Every row of the fault matrix, in the order the issue found them; the browser row is built by its runner.
+import { commandLineSecretRow, pageSqlRow } from './host_rows';
+import { killLoopRow } from './kill_loop';
+import type { FaultRow } from './matrix';
+import { silentPrinterRow } from './printer_rows';
+import { fullDiskRow, hostileBackupRow, overflowingTakingsRow } from './store_rows';
+import { bigFeedRow, dripRow, futureStampRow, hugeNumbersRow, pileUpRow, unspecifiedHostRow } from './sync_rows';
+
+/** The rows, with the browser's row to go after the restore's. */
+export function faultRows(siteRow: FaultRow): FaultRow[] {
+  return [
+    commandLineSecretRow,
+    dripRow,
+    hostileBackupRow,
+    siteRow,
+    pileUpRow,
+    bigFeedRow,
+    hugeNumbersRow,
+    futureStampRow,
+    silentPrinterRow,
+    overflowingTakingsRow,
+    pageSqlRow,
+    fullDiskRow,
+    unspecifiedHostRow,
+    killLoopRow,
+  ];
+}
