@@ -125,6 +125,7 @@ export default async function scaleBench(): Promise<void> {
   let dashboard: number;
   let closing: number;
   let sale: number[];
+  let raw: { scan: number; indexed: number };
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
@@ -132,12 +133,13 @@ export default async function scaleBench(): Promise<void> {
     history = await timeOpening(page, 'history', 'SalesHistoryScreen', '[data-testid="bill-card"]', openings);
     dashboard = await timeOpening(page, 'dashboard', 'DashboardScreen', '[data-testid="card-box"]', openings);
     closing = await timeOpening(page, 'closing', 'DayClosingScreen', '[data-testid="closing-row"]', openings);
+    // On the file as the app has opened it (with its indexes), before the sales add to today's bills.
+    raw = rawTodaysRows(dataDir);
     sale = await timeSales(page, sales);
   } finally {
     await browser.close();
     await host.close();
   }
-  const raw = rawTodaysRows(dataDir);
   const parts = await partsOfSales({ ...peers, dataDir }, sales);
   await peers.close();
   rmSync(dataDir, { recursive: true, force: true });

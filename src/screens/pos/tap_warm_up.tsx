@@ -1,6 +1,6 @@
 import { ButtonBase } from '@mui/material';
 import type { TouchRippleActions } from '@mui/material/ButtonBase';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CartButtons } from './cart_area';
 import { CartItemRow } from './cart_item_row';
@@ -9,13 +9,25 @@ import { CartItem, type PosScreenController } from './pos_controller';
 
 /**
  * The first tile tap would otherwise be the first time the page builds a cart row, enables the
- * bill's buttons and plays a ripple: the style engine writes their styles and the script engine
- * compiles their code on the tap itself. So once the first frame is on screen, these are built
- * once out of the document (nothing is shown, nothing can be tapped), and taken down again.
+ * bill's buttons and plays a ripple: the style engine writes their styles, the script engine
+ * compiles their code, and the browser fetches the font of the row's rupee sign, all on the tap
+ * itself. So once the first frame is on screen, these are built and laid out once, hidden off the
+ * screen (nothing is shown, nothing can be tapped or found), and taken down again.
  */
 export function TapWarmUp({ controller }: { controller: PosScreenController }) {
   const [stage, setStage] = useState<'waiting' | 'building' | 'done'>('waiting');
-  const [host] = useState(() => document.createElement('div'));
+  const [host] = useState(() => {
+    const box = document.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    box.inert = true;
+    // Laid out as the cart panel lays out its rows, where no one sees it.
+    box.style.cssText = 'position: fixed; left: -10000px; top: 0; width: 380px; visibility: hidden; pointer-events: none;';
+    return box;
+  });
+  useEffect(() => {
+    document.body.appendChild(host);
+    return () => host.remove();
+  }, [host]);
   useEffect(() => {
     if (stage !== 'waiting') return;
     // A frame, then a task: the first frame is painted before any of this runs.
@@ -30,6 +42,7 @@ export function TapWarmUp({ controller }: { controller: PosScreenController }) {
   }, [stage]);
   const built = useCallback(() => setStage('done'), []);
   if (stage !== 'building') return null;
+  // A portal, so that the cart's own list never holds the sample row.
   return createPortal(<WarmParts controller={controller} onBuilt={built} />, host);
 }
 
@@ -37,14 +50,26 @@ const sampleLine = new CartItem(menuCatalogue[0]);
 
 function WarmParts({ controller, onBuilt }: { controller: PosScreenController; onBuilt: () => void }) {
   const ripple = useRef<TouchRippleActions>(null);
+  const parts = useRef<HTMLDivElement>(null);
+  // The copies carry none of the marks that tests and benchmarks look for (before anything else runs).
+  useLayoutEffect(() => {
+    const box = parts.current;
+    if (!box) return;
+    for (const element of box.querySelectorAll('[data-part]')) element.removeAttribute('data-part');
+    // Laid out now: the row's text is shaped and the fonts it needs are asked for.
+    void box.offsetHeight;
+  }, []);
   useEffect(() => {
     ripple.current?.start(undefined, { center: true });
     ripple.current?.stop();
-    const timer = setTimeout(onBuilt);
-    return () => clearTimeout(timer);
+    // Kept for two frames, so the browser also draws its styles once, then taken down.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(onBuilt);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [onBuilt]);
   return (
-    <div aria-hidden inert>
+    <div ref={parts}>
       <ButtonBase touchRippleRef={ripple} />
       <CartItemRow controller={controller} line={sampleLine} count={1} first={false} />
       <CartButtons controller={controller} empty={false} stacked={false} busy={false} working={false} />
