@@ -103,6 +103,53 @@ function isLeap(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
+/** Milliseconds since 1970 of UTC clock fields (years below 100 taken as they stand, unlike Date.UTC). */
+function utcMillis(year: number, month: number, day: number, hour: number, minute: number, second: number, millisecond: number): number {
+  const d = new Date(Date.UTC(2000, 0, 1));
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, millisecond);
+  return d.getTime();
+}
+
+/** The value of the decimal digits text[start, end), or -1 when one of them is no digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form this app and its server write (2025-03-14T18:05:09.123, three more digits of
+ * microseconds, an optional Z), read without the general pattern: a long change feed holds tens of
+ * thousands of them. The same value as the general reading, or undefined for any other text, which
+ * goes to it.
+ */
+function parseWrittenForm(text: string): DateTime | null | undefined {
+  const length = text.length;
+  const isUtc = text.charCodeAt(length - 1) === 0x5a; // Z
+  const end = isUtc ? length - 1 : length;
+  if (end !== 23 && end !== 26) return undefined;
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54) return undefined; // - - T
+  if (text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a || text.charCodeAt(19) !== 0x2e) return undefined; // : : .
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const millisecond = digitsAt(text, 20, 23);
+  const microsecond = end === 26 ? digitsAt(text, 23, 26) : 0;
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || millisecond < 0 || microsecond < 0) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (isUtc) return { micros: utcMillis(year, month, day, hour, minute, second, millisecond) * 1000 + microsecond, isUtc: true };
+  return fromLocalFields({ year, month, day, hour, minute, second, millisecond, microsecond });
+}
+
 /**
  * Parses ISO 8601 date-times of the kinds this app and its server write: a date, optionally a
  * time with seconds and a fraction (microseconds kept, further digits dropped), optionally "Z" or
@@ -110,6 +157,12 @@ function isLeap(year: number): boolean {
  * or names an impossible date or time.
  */
 export function parseIso(text: string): DateTime | null {
+  const written = parseWrittenForm(text);
+  return written === undefined ? parseAnyIsoForm(text) : written;
+}
+
+/** parseIso without the quick reading of the app's own form; kept apart so tests can hold the two side by side. */
+export function parseAnyIsoForm(text: string): DateTime | null {
   const m = isoPattern.exec(text.trim());
   if (!m) return null;
   // The extended (2025-03-14) or the basic (20250314) form of the date.
@@ -135,11 +188,7 @@ export function parseIso(text: string): DateTime | null {
     if (offsetHours > 23 || offsetMins > 59) return null;
     offsetMinutes = sign * (offsetHours * 60 + offsetMins);
   }
-  const utcMs = Date.UTC(2000, 0, 1);
-  const d = new Date(utcMs);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute, second, millisecond);
-  return { micros: (d.getTime() - offsetMinutes * 60_000) * 1000 + microsecond, isUtc: true };
+  return { micros: (utcMillis(year, month, day, hour, minute, second, millisecond) - offsetMinutes * 60_000) * 1000 + microsecond, isUtc: true };
 }
 
 /** Negative, zero or positive as a is before, at or after b, by the instants they denote. */

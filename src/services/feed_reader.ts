@@ -18,9 +18,21 @@ function isBlank(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 }
 
-/** Lets taps and redraws in; also under a test's fake clock the pause costs no time. */
+/**
+ * Lets taps and redraws in. A message to itself, not a timer: a chain of zero-delay timers is held
+ * back 4 ms a link in the browser and 1 ms in Node, which a long pull pays dozens of times. Also
+ * under a test's fake clock the pause costs no time.
+ */
 export function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      // A port left open would keep Node running.
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** Where the last top-level "changes" array lies, and where its elements are cut; null when the text is not of that shape. */
@@ -87,23 +99,72 @@ async function findChangesArray(text: string): Promise<ChangesArray | null> {
   return found;
 }
 
-/** The body as strict UTF-8 (a byte-order mark kept, so that it fails the parse), a slice at a time. */
+/**
+ * The body as strict UTF-8 (a byte-order mark kept, so that it fails the parse), a slice at a time.
+ * Each slice is cut before a byte that begins a character and decoded on its own: it is then valid
+ * exactly when the whole is, and the text stays one byte a character where it can (a streaming
+ * decode gives two, which doubles the text and slows its parse).
+ */
 async function decodeInSlices(body: Uint8Array): Promise<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   if (body.byteLength <= sliceChars) return decoder.decode(body);
   const parts: string[] = [];
-  for (let start = 0; start < body.byteLength; start += sliceChars) {
-    parts.push(decoder.decode(body.subarray(start, start + sliceChars), { stream: true }));
+  for (let start = 0; start < body.byteLength; ) {
+    let end = Math.min(start + sliceChars, body.byteLength);
+    while (end < body.byteLength && (body[end] & 0xc0) === 0x80) end++;
+    parts.push(decoder.decode(body.subarray(start, end)));
+    start = end;
     await pause();
   }
-  parts.push(decoder.decode());
   return parts.join('');
+}
+
+/** A feed as the billing server writes it: no blanks, success first, then the changes. */
+const compactHead = '{"success":true,"changes":[';
+const compactTail = ']}';
+/** The start of an element up to its first key: what every element of a compact feed begins with. */
+const firstKey = /^\{"[A-Za-z_]+":/;
+
+/**
+ * The changes of a compact feed, parsed a slice at a time without reading every character first:
+ * each slice ends before an element that begins as the first one does. Such a cut may fall inside a
+ * text or a nested object of an odd change, but then its slice does not parse; so whatever parses
+ * is exactly JSON.parse's value. Null when a slice does not parse or no cut comes in reach: the
+ * caller then reads the text character by character.
+ */
+async function quickChanges(text: string): Promise<unknown[] | null> {
+  const open = compactHead.length - 1;
+  const close = text.length - compactTail.length;
+  const head = firstKey.exec(text.slice(open + 1, open + 64));
+  if (!head) return null;
+  const boundary = `},${head[0]}`;
+  const changes: unknown[] = [];
+  for (let start = open + 1; start < close; ) {
+    let cut = start + sliceChars < close ? text.indexOf(boundary, start + sliceChars) + 1 : close;
+    if (cut === 0 || cut > close) cut = close;
+    if (cut - start > 4 * sliceChars) return null;
+    let elements: unknown;
+    try {
+      elements = JSON.parse(`[${text.slice(start, cut)}]`);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(elements) || elements.length === 0) return null;
+    for (const element of elements) changes.push(element);
+    start = cut + 1;
+    await pause();
+  }
+  return changes;
 }
 
 /** JSON.parse of the body read as strict UTF-8, in slices for a long one. */
 export async function readFeedJson(body: Uint8Array): Promise<unknown> {
   const text = await decodeInSlices(body);
   if (text.length <= sliceChars) return JSON.parse(text);
+  if (text.startsWith(compactHead) && text.endsWith(compactTail)) {
+    const changes = await quickChanges(text);
+    if (changes) return { success: true, changes };
+  }
   const array = await findChangesArray(text);
   if (!array) return JSON.parse(text);
   // Everything around the array, with an empty one in its place, parses on its own.
