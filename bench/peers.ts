@@ -35,16 +35,7 @@ async function startTool(script: string, args: string[], ready: RegExp): Promise
 export async function startPeerProcesses(): Promise<PeerProcesses> {
   const printerOut = freshDir('printer-out');
   const printer = await startTool('tools/virtual-printer/cli.ts', ['--port', '0', '--out', printerOut], /on 127\.0\.0\.1:(\d+)/);
-  const server = await startTool(
-    'tools/billing-server/cli.ts',
-    ['--host', '127.0.0.1', '--http-port', '0', '--udp-port', '0', '--data-dir', freshDir('server')],
-    /billing server: http:\/\/[^:]+:(\d+)\/ \(probe on UDP [^:]+:(\d+)\)/,
-  );
-  const stop = async (child: ChildProcess) => {
-    if (child.exitCode !== null) return;
-    child.kill('SIGTERM');
-    await once(child, 'exit');
-  };
+  const server = await startServerTool(freshDir('server'));
   return {
     serverHttpPort: Number(server.match[1]),
     serverUdpPort: Number(server.match[2]),
@@ -54,4 +45,24 @@ export async function startPeerProcesses(): Promise<PeerProcesses> {
       await stop(printer.child);
     },
   };
+}
+
+function startServerTool(dataDir: string): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+  return startTool(
+    'tools/billing-server/cli.ts',
+    ['--host', '127.0.0.1', '--http-port', '0', '--udp-port', '0', '--data-dir', dataDir],
+    /billing server: http:\/\/[^:]+:(\d+)\/ \(probe on UDP [^:]+:(\d+)\)/,
+  );
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+}
+
+/** The billing server alone as a program of its own, on the bills already stored in dataDir. */
+export async function startServerProcess(dataDir: string): Promise<{ httpPort: number; close(): Promise<void> }> {
+  const server = await startServerTool(dataDir);
+  return { httpPort: Number(server.match[1]), close: () => stop(server.child) };
 }

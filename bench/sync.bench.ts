@@ -1,11 +1,18 @@
 // The first pull after start-up against a server holding 10,000 bills of three lines: the whole pull
-// (request, body, parse, merge into velmora.db), held against plain better-sqlite3 inserting the same
-// rows in one transaction into a file with the same tables, indexes and journal (the floor: no
-// look-up, no upsert). The same for each journal setting, for the choice between them.
+// (request, the server's answer, body, parse, merge into velmora.db), held against plain
+// better-sqlite3 inserting the same rows in one transaction into a file with the same tables, indexes
+// and journal (the floor: no look-up, no upsert). The same for each journal setting, for the choice
+// between them.
+//
+// The server runs as a program of its own, as the PC at a counter does: in the benchmark's process
+// its building of the feed and its garbage share the pull's thread and heap, which no till sees.
+// Its time to answer still counts in full. The pull against a server in this process is printed
+// beside, as it was measured before.
 import type Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { rmSync } from 'node:fs';
+import { cpSync, rmSync } from 'node:fs';
 import { startBillingServer, type ServerBill } from '../tools/billing-server/server';
+import { startServerProcess } from './peers';
 import { AppDatabase } from '../src/services/database';
 import { SyncService } from '../src/services/sync_service';
 import { report } from './report';
@@ -13,7 +20,7 @@ import { freshDir, isAppJournal, journalName, journals, openAppStore, openRawSto
 import { median } from './support';
 
 const BILLS = 10_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const lines = [
   { item_name: 'Masala Dosa', price: 80, quantity: 1 },
@@ -38,6 +45,12 @@ async function firstPullMs(server: { httpPort: number }, journal: Journal): Prom
     SyncService._resetForTests();
     await store.close();
   }
+}
+
+async function checkedPullMs(server: { httpPort: number }, journal: Journal): Promise<number> {
+  const pull = await firstPullMs(server, journal);
+  if (pull.bills !== BILLS || pull.lines !== BILLS * lines.length) throw new Error(`merged ${pull.bills} bills, ${pull.lines} lines`);
+  return pull.ms;
 }
 
 /** The same rows as the first pull written as bare inserts in one transaction: the floor. */
@@ -67,17 +80,23 @@ async function bareInsertsMs(feed: ServerBill[], journal: Journal): Promise<numb
 
 export default async function syncBench(): Promise<void> {
   const serverDir = freshDir('server');
-  const server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, dataDir: serverDir });
+  const ownDir = freshDir('server-process');
+  const seeded = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, dataDir: serverDir });
+  seeded.addBills(Array.from({ length: BILLS }, () => ({ items: lines })));
+  const feed = seeded.bills();
+  await seeded.close();
+  // The same stored bills served by two servers: one in a process of its own, one in this one.
+  cpSync(serverDir, ownDir, { recursive: true });
+  const ownProcess = await startServerProcess(ownDir);
+  const inProcess = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, dataDir: serverDir });
   try {
-    server.addBills(Array.from({ length: BILLS }, () => ({ items: lines })));
-    const feed = server.bills();
     for (const journal of journals) {
       const pulls: number[] = [];
+      const pullsInProcess: number[] = [];
       const floors: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const pull = await firstPullMs(server, journal);
-        if (pull.bills !== BILLS || pull.lines !== BILLS * lines.length) throw new Error(`merged ${pull.bills} bills, ${pull.lines} lines`);
-        pulls.push(pull.ms);
+        pulls.push(await checkedPullMs(ownProcess, journal));
+        pullsInProcess.push(await checkedPullMs(inProcess, journal));
         floors.push(await bareInsertsMs(feed, journal));
       }
       const figure = {
@@ -89,9 +108,13 @@ export default async function syncBench(): Promise<void> {
       };
       if (isAppJournal(journal)) report(figure);
       else console.log(`${figure.measure}: ${figure.ms.toFixed(1)} ms | bare inserts ${figure.limitMs.toFixed(1)} ms | ratio ${(figure.ms / figure.limitMs).toFixed(2)}`);
+      const old = median(pullsInProcess);
+      console.log(`  the same pull with the server in this process: ${old.toFixed(1)} ms | ratio ${(old / figure.limitMs).toFixed(2)}`);
     }
   } finally {
-    await server.close();
+    await ownProcess.close();
+    await inProcess.close();
     rmSync(serverDir, { recursive: true, force: true });
+    rmSync(ownDir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { compareInstants, fields, fromLocalFields, parseAnyIsoForm, parseIso, toIsoText } from './datetime';
+import { compareInstants, fields, fromLocalFields, pad, parseAnyIsoForm, parseIso, toIsoText, type DateTime } from './datetime';
 
 describe('toIsoText', () => {
   it.each([
@@ -48,7 +48,7 @@ describe('parseIso', () => {
 describe('parseIso on the form the app writes', () => {
   // The quick reading must give exactly what the general one gives, in any time zone: DST gaps and
   // overlaps, half-hour zones, leap days, and every near miss of the form.
-  const zones = ['UTC', 'Asia/Kolkata', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'America/Sao_Paulo'];
+  const zones = ['UTC', 'Asia/Kolkata', 'America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'America/Sao_Paulo', 'Pacific/Apia'];
   const texts = [
     '2025-03-14T18:05:09.123',
     '2025-03-14T18:05:09.123456',
@@ -77,6 +77,9 @@ describe('parseIso on the form the app writes', () => {
     '2025-01-10T23:59:59.999999',
     '0000-01-01T00:00:00.000',
     '0099-12-31T23:59:59.999Z',
+    '0100-01-01T00:00:00.000',
+    '0999-06-15T12:00:00.000Z',
+    '2011-12-30T10:00:00.000',
     '9999-12-31T23:59:59.999',
     '1970-01-01T00:00:00.000',
     '1970-01-01T05:30:00.000',
@@ -110,14 +113,23 @@ describe('parseIso on the form the app writes', () => {
   it.each(zones)('gives what the general reading gives in %s', (zone) => {
     process.env.TZ = zone;
     const sweep: string[] = [];
-    // Every hour of two years, at odd minutes, seconds and fractions, local and UTC.
+    // Every hour of two years with changes of clock in every zone here, at odd minutes, seconds and
+    // fractions, local and UTC.
     for (let hour = 0; hour < 2 * 366 * 24; hour += 1) {
-      const at = new Date(Date.UTC(2024, 0, 1) + hour * 3_600_000 + ((hour * 7) % 60) * 60_000 + ((hour * 13) % 60) * 1000 + (hour % 1000));
+      const at = new Date(Date.UTC(2018, 0, 1) + hour * 3_600_000 + ((hour * 7) % 60) * 60_000 + ((hour * 13) % 60) * 1000 + (hour % 1000));
       const text = at.toISOString().slice(0, 23);
       sweep.push(text, `${text}${String(hour % 1000).padStart(3, '0')}`, `${text}Z`);
     }
     const differing = [...texts, ...sweep].filter((text) => JSON.stringify(parseIso(text)) !== JSON.stringify(parseAnyIsoForm(text)));
     expect(differing).toEqual([]);
+    // The text of each of those values, against the general padding of its fields.
+    const padded = (value: DateTime) => {
+      const f = fields(value);
+      const micro = f.microsecond === 0 ? '' : pad(f.microsecond, 3);
+      return `${pad(f.year, 4)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.millisecond, 3)}${micro}${value.isUtc ? 'Z' : ''}`;
+    };
+    const values = [...texts, ...sweep].map(parseAnyIsoForm).filter((value) => value !== null);
+    expect(values.filter((value) => toIsoText(value) !== padded(value))).toEqual([]);
     // The zone really is in force: local noon of New Year lies at another instant than UTC noon.
     expect(parseIso('2025-01-01T12:00:00.000')!.micros === parseIso('2025-01-01T12:00:00.000Z')!.micros).toBe(zone === 'UTC' || zone === 'Europe/London');
   });

@@ -77,16 +77,25 @@ export function pad(value: number, width: number): string {
   return sign + String(Math.abs(value)).padStart(width, '0');
 }
 
+/** The digits of a value from 0 to 999, left-padded with zeros to the width (2 or 3). */
+function digits(value: number, width: 2 | 3): string {
+  if (value >= 100) return `${value}`;
+  if (value >= 10) return width === 2 ? `${value}` : `0${value}`;
+  return width === 2 ? `0${value}` : `00${value}`;
+}
+
 /**
  * YYYY-MM-DDTHH:MM:SS.mmm, three more digits when the microseconds are not zero, and "Z" for a
  * UTC value: the form of every stored and sent date-time text.
  */
 export function toIsoText(value: DateTime): string {
   const f = fields(value);
-  const micro = f.microsecond === 0 ? '' : pad(f.microsecond, 3);
+  const micro = f.microsecond === 0 ? '' : digits(f.microsecond, 3);
+  // Written for every bill a pull stores: the fields are padded without the general pad.
+  const year = f.year >= 1000 && f.year <= 9999 ? `${f.year}` : pad(f.year, 4);
   return (
-    `${pad(f.year, 4)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}` +
-    `.${pad(f.millisecond, 3)}${micro}${value.isUtc ? 'Z' : ''}`
+    `${year}-${digits(f.month, 2)}-${digits(f.day, 2)}T${digits(f.hour, 2)}:${digits(f.minute, 2)}:${digits(f.second, 2)}` +
+    `.${digits(f.millisecond, 3)}${micro}${value.isUtc ? 'Z' : ''}`
   );
 }
 
@@ -146,8 +155,14 @@ function parseWrittenForm(text: string): DateTime | null | undefined {
   if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || millisecond < 0 || microsecond < 0) return undefined;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  if (isUtc) return { micros: utcMillis(year, month, day, hour, minute, second, millisecond) * 1000 + microsecond, isUtc: true };
-  return fromLocalFields({ year, month, day, hour, minute, second, millisecond, microsecond });
+  // Date's own arithmetic on the fields, as utcMillis and fromLocalFields give it for years from 100 on
+  // (below 100 Date takes the year as 19xx).
+  if (year < 100) {
+    if (isUtc) return { micros: utcMillis(year, month, day, hour, minute, second, millisecond) * 1000 + microsecond, isUtc: true };
+    return fromLocalFields({ year, month, day, hour, minute, second, millisecond, microsecond });
+  }
+  if (isUtc) return { micros: Date.UTC(year, month - 1, day, hour, minute, second, millisecond) * 1000 + microsecond, isUtc: true };
+  return { micros: new Date(year, month - 1, day, hour, minute, second, millisecond).getTime() * 1000 + microsecond, isUtc: false };
 }
 
 /**

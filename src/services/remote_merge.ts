@@ -88,7 +88,8 @@ function planBlock(block: RemoteChange[], copies: Map<string, number>, pending: 
   const updated: SqlValue[] = [];
   const updatedIds: number[] = [];
   const inserted: SqlValue[] = [];
-  const lines: SqlValue[] = [];
+  // The lines' values, one list per statement of at most blockLines lines.
+  const lines: SqlValue[][] = [[]];
   for (const { syncId, bill } of block) {
     if (!bill) continue;
     const kept = keepingPendingCancellation(bill, pending);
@@ -101,7 +102,10 @@ function planBlock(block: RemoteChange[], copies: Map<string, number>, pending: 
       billValues(kept, updated);
       updatedIds.push(id);
     }
-    for (const item of kept.items) lineValues(id, item, lines);
+    for (const item of kept.items) {
+      if (lines[lines.length - 1].length === blockLines * 5) lines.push([]);
+      lineValues(id, item, lines[lines.length - 1]);
+    }
   }
   if (updated.length > 0) {
     // Every row with the sync id takes the server's values, as saveRemoteBill's update does.
@@ -123,8 +127,8 @@ function planBlock(block: RemoteChange[], copies: Map<string, number>, pending: 
       args: inserted,
     });
   }
-  for (let start = 0; start < lines.length; start += blockLines * 5) {
-    const part = lines.slice(start, start + blockLines * 5);
+  for (const part of lines) {
+    if (part.length === 0) continue;
     statements.push({ sql: `INSERT INTO bill_items (bill_id, item_name, price, quantity, total) VALUES ${values(part.length / 5, 5)}`, args: part });
   }
   const cancelled = block.filter((change) => change.cancel).map((change) => change.syncId);

@@ -3,6 +3,17 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 const maxResponseBytes = 256 * 1024 * 1024;
 
+/** The chunks in one plain byte array of its own, copied once (a pulled feed is megabytes). */
+function joined(chunks: Buffer[], length: number): Uint8Array {
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}
+
 /**
  * node:http with no agent, so every request opens and closes its own connection. The connect
  * limit covers only the TCP connect; the optional response and idle limits bound a server that
@@ -86,7 +97,7 @@ export class NodeHttpClient implements HttpClient {
         });
         response.on('error', (error) => finish(error));
         response.on('aborted', () => finish(new Error('response aborted')));
-        response.on('end', () => finish(null, { status: response.statusCode ?? 0, body: new Uint8Array(Buffer.concat(chunks)) }));
+        response.on('end', () => finish(null, { status: response.statusCode ?? 0, body: joined(chunks, received) }));
       });
       clientRequest.end(req.body ? Buffer.from(req.body) : undefined);
     });

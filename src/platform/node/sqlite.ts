@@ -6,8 +6,13 @@ import type { SqlDatabase, SqlDatabases, SqlRow, SqlRunResult, SqlStatement, Sql
 import { SerialDatabase, type SqlDriver } from '../serial_database';
 import { resolveBatchArgs } from '../batch_args';
 
+function needsBuffer(value: SqlValue): value is Uint8Array {
+  return value instanceof Uint8Array && !Buffer.isBuffer(value);
+}
+
+/** The values as better-sqlite3 binds them (BLOBs as Buffers); copied only when one must change. */
 function bindable(args: SqlValue[]): unknown[] {
-  return args.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+  return args.some(needsBuffer) ? args.map((value) => (needsBuffer(value) ? Buffer.from(value) : value)) : args;
 }
 
 /** Rows as better-sqlite3 gives them, with BLOBs as plain Uint8Array; rows without one are passed on as they are. */
