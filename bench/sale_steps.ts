@@ -77,10 +77,11 @@ async function partsOfOneSale(serverHttpPort: number, i: number): Promise<Record
   };
   const paymentTime = now();
   const syncId = `${Date.now()}000_${Math.floor(Math.random() * 2 ** 32)}`;
-  const billNumber = await AppDatabase.getNextBillNumber();
-  await time('save', () =>
-    AppDatabase.saveBill({ billNumber, dateTime: paymentTime, items, orderType: 'TAKEAWAY', paymentMethod: 'CASH', syncId, total, tableNumber: null }),
-  );
+  // The sale numbers its bill inside the save's transaction: the part is that one batched write.
+  let billNumber = 0;
+  await time('save', async () => {
+    billNumber = await AppDatabase.saveNewBill({ dateTime: paymentTime, items, orderType: 'TAKEAWAY', paymentMethod: 'CASH', syncId, total, tableNumber: null });
+  });
   SyncService._windowsHost = '127.0.0.1';
   SyncService._windowsPort = serverHttpPort;
   await time('push', () =>

@@ -251,6 +251,9 @@ describe('what the page may make the host do', () => {
     const client = await connectTestClient(host);
     await client.call('log.debug', { line: 'SYNC ERROR: bad\n\u001b[2Jreply\tend' });
     expect(host.log.lines).toContain('SYNC ERROR: bad\uFFFD\uFFFD[2Jreply\tend');
+    await client.call('log.debugLines', { lines: ['first', 'second\r\nline'] });
+    expect(host.log.lines.slice(-2)).toEqual(['first', 'second\uFFFD\uFFFDline']);
+    await expect(client.call('log.debugLines', { lines: ['ok', 7] as unknown as string[] })).rejects.toThrow(/line must be a text/);
     client.close();
   });
 });

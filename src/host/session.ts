@@ -59,11 +59,14 @@ export class BridgeSession {
       'http.request': ({ request }) => services.http.request(request),
       'printers.scan': () => services.printers.scan(),
       'printers.open': ({ device }) => this.openPrinter(device),
-      'printers.write': async ({ handle, bytes }) => handles.link(handle).write(bytes),
-      'printers.drain': async ({ handle }) => handles.link(handle).drain(),
+      'printers.write': ({ handle, bytes }) => handles.onLink(handle, (link) => link.write(bytes)),
+      'printers.drain': ({ handle }) => handles.onLink(handle, (link) => link.drain()),
       'printers.close': ({ handle }) => handles.closeLink(handle),
       'log.debug': async ({ line }) => services.log.debug(line),
       'log.error': async ({ line }) => services.log.error(line),
+      'log.debugLines': async ({ lines }) => {
+        for (const line of lines) services.log.debug(line);
+      },
     };
   }
 

@@ -17,7 +17,7 @@ export class SessionHandles {
   private nextHandle = 1;
   private readonly databases = new Map<number, SqlHandle>();
   private readonly sockets = new Map<number, UdpSocket>();
-  private readonly links = new Map<number, PrinterLink>();
+  private readonly links = new Map<number, { link: PrinterLink; calls: Promise<unknown> }>();
 
   private take<T>(map: Map<number, T>, handle: number, what: string): T {
     const found = map.get(handle);
@@ -65,18 +65,26 @@ export class SessionHandles {
 
   addLink(link: PrinterLink): number {
     const handle = this.nextHandle++;
-    this.links.set(handle, link);
+    this.links.set(handle, { link, calls: Promise.resolve() });
     return handle;
   }
 
-  link(handle: number): PrinterLink {
-    return this.take(this.links, handle, 'printer link');
+  /**
+   * Runs a write or drain once the link's earlier ones have ended: the page sends a drain right
+   * behind its write without waiting, and a device link writes in several steps.
+   */
+  async onLink<T>(handle: number, call: (link: PrinterLink) => Promise<T>): Promise<T> {
+    const held = this.take(this.links, handle, 'printer link');
+    const result = held.calls.then(() => call(held.link));
+    held.calls = result.catch(() => undefined);
+    return result;
   }
 
+  /** Closes at once, not behind the link's calls: a printer that stopped reading would hold it up for good. */
   async closeLink(handle: number): Promise<void> {
-    const link = this.links.get(handle);
+    const held = this.links.get(handle);
     this.links.delete(handle);
-    await link?.close();
+    await held?.link.close();
   }
 
   /** Closes everything; a database that fails to close is reported and the rest still close. */

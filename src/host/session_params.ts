@@ -61,6 +61,12 @@ function logLine(params: Params): string {
   return text(params, 'line').replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g, '\uFFFD');
 }
 
+function logLines(params: Params): string[] {
+  const value = params.lines;
+  if (!Array.isArray(value)) throw new BridgeCallError('lines must be a list');
+  return value.map((line: unknown) => logLine({ line }));
+}
+
 function bytes(params: Params, name: string): Uint8Array {
   const value = params[name];
   if (!(value instanceof Uint8Array)) throw new BridgeCallError(`${name} must be bytes`);
@@ -179,5 +185,6 @@ export function paramReaders(folders: AppFolders): ParamReaders {
     'printers.close': handle,
     'log.debug': line,
     'log.error': line,
+    'log.debugLines': (p) => ({ lines: logLines(p) }),
   };
 }

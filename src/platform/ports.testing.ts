@@ -62,6 +62,22 @@ export function itBehavesLikeSqlite(fresh: () => Promise<SqlDatabases>): void {
     await db.close();
   });
 
+  it('gives the rows a SELECT of a batch answers, as the batch stands at that statement', async () => {
+    const sql = await fresh();
+    const db = await sql.open({ path: `${await sql.databasesDirectory()}/batch_read.db` });
+    await db.execute('CREATE TABLE a (id INTEGER PRIMARY KEY AUTOINCREMENT, n INTEGER NOT NULL, v TEXT)');
+    await db.insert('INSERT INTO a (n, v) VALUES (?, ?)', [41, 'before']);
+    const results = await db.batch([
+      { sql: 'INSERT INTO a (n, v) VALUES ((SELECT MAX(n) + 1 FROM a), ?)', args: ['new'] },
+      { sql: 'SELECT n, v FROM a WHERE id = ?', args: [{ rowIdOf: 0 }] },
+      { sql: 'SELECT n FROM a WHERE v = ?', args: ['none'] },
+    ]);
+    expect(results[0]).toMatchObject({ lastInsertRowId: 2, changes: 1 });
+    expect(results[1].rows).toEqual([{ n: 42, v: 'new' }]);
+    expect(results[2].rows).toEqual([]);
+    await db.close();
+  });
+
   it('holds statements from outside a transaction until it ends, and rolls back on a throw', async () => {
     const sql = await fresh();
     const db = await sql.open({ path: `${await sql.databasesDirectory()}/tx.db` });

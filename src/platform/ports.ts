@@ -25,10 +25,15 @@ export interface SqlStatement {
   args?: SqlArg[];
 }
 
-/** What a statement of a batch did: the last inserted row id and the number of changed rows. */
+/**
+ * What a statement of a batch did: the last inserted row id and the number of changed rows; a
+ * statement that answers rows (a SELECT) gives them too, so a write and a read of what it wrote
+ * travel in one batch.
+ */
 export interface SqlRunResult {
   lastInsertRowId: number;
   changes: number;
+  rows?: SqlRow[];
 }
 
 /** The statements a transaction body may run; the same calls as the connection, inside the transaction. */

@@ -128,18 +128,12 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   if (cart.lines.length === 0) return;
   const log = platform().log;
   const { items, total } = buildItemMaps(cart.lines);
+  // The receipt's pictures and raster text show neither the number nor the time: drawn while the
+  // cashier picks the method, so that nothing is drawn while the bill is on its way.
+  void PrinterService.prepareReceipt({ total }, items);
   const method = await screen.choosePaymentMethod(total, paymentMethods);
   if (method === null) return;
 
-  let localNumber: number;
-  try {
-    localNumber = await AppDatabase.getNextBillNumber();
-  } catch (error) {
-    // Nothing is saved yet: the cashier must know, or the bill looks paid.
-    log.debug(`   NIVRAL POS: BILL NUMBER ERROR: ${errorText(error)}`);
-    if (screen.mounted) await screen.sayNotSaved();
-    return;
-  }
   const syncId = createSyncId();
   const paymentTime = now();
   const receiptBillOf = (billNumber: number): BillMap => ({
@@ -158,9 +152,10 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     releaseBill();
     outboxChanged();
   };
+  let localNumber: number;
   try {
-    await AppDatabase.saveBill({
-      billNumber: localNumber,
+    // Numbered inside the transaction that saves it: one trip, and no other bill can take the number meanwhile.
+    localNumber = await AppDatabase.saveNewBill({
       dateTime: paymentTime,
       items,
       orderType: cart.orderType,
@@ -170,14 +165,13 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
       tableNumber: cart.tableNumber,
     });
   } catch (error) {
+    // Nothing is saved: the cashier must know, or the bill looks paid.
     release();
     log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
     if (screen.mounted) await screen.sayNotSaved();
     return;
   }
-  // From here on the bill is stored; nothing below may lose it or end in silence. The receipt's
-  // pictures and raster text show no bill number: they are drawn while the bill is on its way.
-  if (screen.mounted) void PrinterService.prepareReceipt(receiptBillOf(localNumber), items);
+  // From here on the bill is stored; nothing below may lose it or end in silence.
   const answer = await syncBillToWindows(localNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber);
   const synced = answer !== null;
   const finalNumber = (answer && wholeNumberOf(answer.bill_number)) ?? localNumber;

@@ -70,6 +70,24 @@ export async function saveBill(connection: SqlDatabase, args: SaveBillArgs): Pro
   return results[0].lastInsertRowId;
 }
 
+/** The number of a bill made here: one more than the highest stored, as getNextBillNumber counts it. */
+const nextBillNumberSql = '(SELECT COALESCE(CAST(MAX(bill_number) AS INTEGER), 0) + 1 FROM bills)';
+
+/**
+ * A bill made here, numbered inside the transaction that saves it (one more than the highest number
+ * stored, as getNextBillNumber gives it), with its outbox entry and its lines: one transaction and
+ * one trip, and two bills saved side by side can never take the same number. Gives the number.
+ */
+export async function saveNewBill(connection: SqlDatabase, args: Omit<SaveBillArgs, 'billNumber'>): Promise<number> {
+  const [bill, ...lines] = insertBillStatements({ ...args, billNumber: 0 });
+  const numbered: SqlStatement = { sql: insertBillSql.replace('VALUES (?', `VALUES (${nextBillNumberSql}`), args: bill.args?.slice(1) };
+  const readBack: SqlStatement = { sql: 'SELECT bill_number FROM bills WHERE id = ?', args: [{ rowIdOf: 0 }] };
+  const results = await connection.batch([numbered, outboxEntryStatement('BILL', args.syncId), ...lines, readBack]);
+  const stored = results[results.length - 1].rows?.[0]?.bill_number;
+  if (typeof stored !== 'number' && typeof stored !== 'bigint') throw new Error('the saved bill has no number');
+  return Number(stored);
+}
+
 /** The insert of a bill row and then of its lines, which take the bill's new row id. */
 export function insertBillStatements({
   billNumber,

@@ -497,3 +497,56 @@ describe('saveRemoteBill', () => {
     expect(await rows('SELECT COUNT(*) n FROM bill_items')).toEqual([{ n: 3 }]);
   });
 });
+
+describe('saveNewBill', () => {
+  /** What a save left in the store, without the ids and stamps that differ from run to run. */
+  async function stored() {
+    const bills = await rows('SELECT bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id FROM bills ORDER BY id');
+    const items = await rows('SELECT b.sync_id, i.item_name, i.price, i.quantity, i.total FROM bill_items i JOIN bills b ON b.id = i.bill_id ORDER BY i.id');
+    const outbox = await rows('SELECT kind, sync_id FROM outbox ORDER BY id');
+    return { bills, items, outbox };
+  }
+
+  const { billNumber: _, ...newBill } = bill();
+
+  it.each([
+    { case: 'no bills', numbers: [], next: 1 },
+    { case: 'bills 1 to 7, one cancelled', numbers: [1, 2, 3, 4, 5, 6, 7], next: 8 },
+    { case: 'a gap and an out-of-order number', numbers: [3, 41, 12], next: 42 },
+  ])('stores what getNextBillNumber and saveBill stored, under the same number: $case', async ({ numbers, next }) => {
+    const earlier = async () => {
+      for (const n of numbers) await AppDatabase.saveBill(bill({ billNumber: n, syncId: `sync-${n}` }));
+      if (numbers.length > 0) await AppDatabase.cancelBill(1);
+    };
+    await earlier();
+    const number = await AppDatabase.getNextBillNumber();
+    await AppDatabase.saveBill({ ...newBill, billNumber: number });
+    const separately = await stored();
+
+    await AppDatabase.closeDatabase();
+    testPlatform = installTestPlatform();
+    await earlier();
+    expect(await AppDatabase.saveNewBill(newBill)).toBe(next);
+    expect(await stored()).toEqual(separately);
+  });
+
+  it('leaves no bill, line or outbox entry when a line fails, and the number free', async () => {
+    await AppDatabase.saveBill(bill({ billNumber: 5 }));
+    const items = [line('Idli', 30, 2), { price: 25, quantity: 1, total: 25 } as unknown as ItemMap];
+    await expect(AppDatabase.saveNewBill({ ...newBill, syncId: 'failing', items })).rejects.toThrow(/NOT NULL/);
+    expect(await rows('SELECT COUNT(*) n FROM bills')).toEqual([{ n: 1 }]);
+    expect(await rows('SELECT COUNT(*) n FROM bill_items')).toEqual([{ n: 2 }]);
+    expect(await rows("SELECT COUNT(*) n FROM outbox WHERE sync_id = 'failing'")).toEqual([{ n: 0 }]);
+    expect(await AppDatabase.saveNewBill(newBill)).toBe(6);
+  });
+
+  it('gives bills saved side by side numbers of their own', async () => {
+    const numbers = await Promise.all([1, 2, 3].map((n) => AppDatabase.saveNewBill({ ...newBill, syncId: `side-${n}` })));
+    expect(numbers).toEqual([1, 2, 3]);
+    expect(await rows('SELECT bill_number, sync_id FROM bills ORDER BY id')).toEqual([
+      { bill_number: 1, sync_id: 'side-1' },
+      { bill_number: 2, sync_id: 'side-2' },
+      { bill_number: 3, sync_id: 'side-3' },
+    ]);
+  });
+});

@@ -84,6 +84,11 @@ export class AppDatabase {
     return repository.saveBill(await AppDatabase.database, args);
   }
 
+  /** Numbers and saves a bill made here in one transaction (see bill_repository); gives its number. */
+  static async saveNewBill(args: Omit<SaveBillArgs, 'billNumber'>): Promise<number> {
+    return repository.saveNewBill(await AppDatabase.database, args);
+  }
+
   static async getNextBillNumber(): Promise<number> {
     return repository.getNextBillNumber(await AppDatabase.database);
   }

@@ -5,7 +5,7 @@ import { platform } from '../platform/platform';
 import { dayReportLayout, spreadLine, type DayReport } from '../printing/day_report';
 import { charsPerLine, type Paper } from '../printing/escpos';
 import { PrinterManager } from '../printing/printer_manager';
-import { PrintJob } from '../printing/print_job';
+import { PrintJob, type RasterTextOptions } from '../printing/print_job';
 import {
   loadReceiptLogo,
   printedDateTime,
@@ -18,11 +18,24 @@ import {
   receiptLayout,
   receiptThanks,
   type ReceiptItems,
+  type ReceiptLayout,
   type ReceiptPreview,
 } from '../printing/receipt';
 
 function log(line: string): void {
   platform().log.debug(line);
+}
+
+const itemLineStyle = { fontSize: 18 } satisfies RasterTextOptions;
+const totalLineStyle = { fontSize: 26, bold: true, align: 'right' } satisfies RasterTextOptions;
+
+function totalLine(receipt: ReceiptLayout): string {
+  return `TOTAL ${receipt.total}`;
+}
+
+/** Waits for a task of its own: a tap or a frame waiting meanwhile goes first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** What printing a bill needs of the screen that asked for it, to fall back to the preview. */
@@ -209,12 +222,22 @@ export class PrinterService {
 
   /**
    * Draws the receipt's pictures and raster text (the logo, the lines, the total) for the paper set
-   * now, so that printing it moments later only puts them together: none of them shows the bill
-   * number, so they can be drawn while the bill is on its way to the server. Never fails.
+   * now, so that printing it later only puts them together: none of them shows the bill number or
+   * the time, so they can be drawn before the bill is made (only the items and "total" of the bill
+   * are read). Each piece waits for a task of its own, so taps and frames go first. Never fails.
    */
   static async prepareReceipt(bill: BillMap, items: ReceiptItems): Promise<void> {
     try {
-      await PrinterService._addReceiptToTicket(await PrintJob.create(PrinterService._paper()), bill, items);
+      const receipt = receiptLayout(bill, items, printedReceipt);
+      await nextTask();
+      const job = await PrintJob.create(PrinterService._paper());
+      await PrinterService._addLogo(job);
+      for (const line of receipt.items) {
+        await nextTask();
+        await job.rasterText(printedItemLine(line), itemLineStyle);
+      }
+      await nextTask();
+      await job.rasterText(totalLine(receipt), totalLineStyle);
     } catch {
       // Printing draws again whatever could not be drawn here, and reports its own failure.
     }
@@ -228,9 +251,9 @@ export class PrinterService {
     PrinterService._separator(job);
     job.text(receiptColumnHeading, { bold: true });
     PrinterService._separator(job);
-    for (const line of receipt.items) await job.rasterText(printedItemLine(line), { fontSize: 18 });
+    for (const line of receipt.items) await job.rasterText(printedItemLine(line), itemLineStyle);
     PrinterService._separator(job);
-    await job.rasterText(`TOTAL ${receipt.total}`, { fontSize: 26, bold: true, align: 'right' });
+    await job.rasterText(totalLine(receipt), totalLineStyle);
     PrinterService._separator(job);
     job.text(receiptThanks, { align: 'center', bold: true });
     job.text(receiptFarewell, { align: 'center', extraLines: 2 });

@@ -101,21 +101,41 @@ export class BridgeHttpClient implements HttpClient {
   }
 }
 
+/**
+ * A printer link held by the host. A write goes without waiting for its answer, so the drain that
+ * follows it leaves at once: the host runs a link's calls in the order sent, and a failed write is
+ * what the drain (or the next write) reports.
+ */
 class BridgePrinterLink implements PrinterLink {
   private closed = false;
+  /** The writes sent and not yet answered, ending with the first failure among them. */
+  private written: Promise<void> = Promise.resolve();
   constructor(
     private readonly client: BridgeClient,
     private readonly handle: number,
   ) {}
   async write(bytes: Uint8Array): Promise<void> {
-    await this.client.call('printers.write', { handle: this.handle, bytes });
+    await this.settledWrites();
+    const sent = this.client.call('printers.write', { handle: this.handle, bytes });
+    this.written = sent.then(() => undefined);
+    this.written.catch(() => undefined);
   }
   async drain(): Promise<void> {
-    await this.client.call('printers.drain', { handle: this.handle });
+    const drained = this.client.call('printers.drain', { handle: this.handle });
+    drained.catch(() => undefined);
+    await this.settledWrites();
+    await drained;
+  }
+  /** Waits for the writes under way; a failed one throws here, once. */
+  private async settledWrites(): Promise<void> {
+    const written = this.written;
+    this.written = Promise.resolve();
+    await written;
   }
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.written.catch(() => undefined);
     await this.client.call('printers.close', { handle: this.handle }).catch(() => undefined);
   }
 }
@@ -132,12 +152,21 @@ export class BridgePrinterTransports implements PrinterTransports {
   }
 }
 
-/** The console, and the host's terminal (debug lines to its stdout, error lines to its stderr). */
+/**
+ * The console, and the host's terminal (debug lines to its stdout, error lines to its stderr). The
+ * debug lines of one run of the page's code travel together, in one message.
+ */
 export class BridgeLog implements Log {
+  private waiting: string[] = [];
   constructor(private readonly client: BridgeClient) {}
   debug(line: string): void {
     console.log(line);
-    this.client.call('log.debug', { line }).catch(() => undefined);
+    if (this.waiting.push(line) === 1) queueMicrotask(() => this.sendWaiting());
+  }
+  private sendWaiting(): void {
+    const lines = this.waiting;
+    this.waiting = [];
+    this.client.call('log.debugLines', { lines }).catch(() => undefined);
   }
   error(line: string): void {
     console.error(line);

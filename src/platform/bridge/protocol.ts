@@ -89,6 +89,7 @@ export interface BridgeMethods {
   'printers.drain': { params: Handle; result: void };
   'printers.close': { params: Handle; result: void };
   'log.debug': { params: { line: string }; result: void };
+  'log.debugLines': { params: { lines: string[] }; result: void };
   'log.error': { params: { line: string }; result: void };
 }
 

@@ -38,16 +38,17 @@ function pluginDriver(plugin: SqlitePlugin, database: string): SqlDriver {
     const { changes } = await plugin.run({ database, statement: sql, values: args.map(pluginValue), transaction: false });
     return { lastInsertRowId: changes?.lastId ?? 0, changes: changes?.changes ?? 0 };
   };
+  const query = async (sql: string, args: SqlValue[]): Promise<SqlRow[]> => {
+    const { values } = await plugin.query({ database, statement: sql, values: args.map(pluginValue) });
+    return (values ?? []).map((row: Record<string, unknown>) => fromPluginRow(row));
+  };
   return {
     async execute(sql, args) {
       if (answersRows.test(sql)) await plugin.query({ database, statement: sql, values: args.map(pluginValue) });
       else if (args.length > 0) await run(sql, args);
       else await plugin.execute({ database, statements: sql, transaction: false });
     },
-    async query(sql, args) {
-      const { values } = await plugin.query({ database, statement: sql, values: args.map(pluginValue) });
-      return (values ?? []).map((row: Record<string, unknown>) => fromPluginRow(row));
-    },
+    query,
     run,
     async batch(statements: SqlStatement[]) {
       // Row ids of earlier statements feed later ones, so the batch runs one statement at a time
@@ -55,7 +56,10 @@ function pluginDriver(plugin: SqlitePlugin, database: string): SqlDriver {
       await plugin.beginTransaction({ database });
       try {
         const results: SqlRunResult[] = [];
-        for (const statement of statements) results.push(await run(statement.sql, resolveBatchArgs(statement.args, results)));
+        for (const statement of statements) {
+          const args = resolveBatchArgs(statement.args, results);
+          results.push(answersRows.test(statement.sql) ? { lastInsertRowId: 0, changes: 0, rows: await query(statement.sql, args) } : await run(statement.sql, args));
+        }
         await plugin.commitTransaction({ database });
         return results;
       } catch (error) {

@@ -50,9 +50,14 @@ export function betterSqliteDriver(db: Database.Database): SqlDriver {
     return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
   };
   // Made once: a sale's save is a batch, and making the transaction anew costs as much as its rows.
+  const runInBatch = (sql: string, args: SqlValue[]): SqlRunResult => {
+    const statement = prepare(sql);
+    if (!statement.reader) return run(sql, args);
+    return { lastInsertRowId: 0, changes: 0, rows: statement.all(bindable(args)).map(toRow) };
+  };
   const runBatch = db.transaction((statements: SqlStatement[]) => {
     const results: SqlRunResult[] = [];
-    for (const statement of statements) results.push(run(statement.sql, resolveBatchArgs(statement.args, results)));
+    for (const statement of statements) results.push(runInBatch(statement.sql, resolveBatchArgs(statement.args, results)));
     return results;
   });
   return {
