@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
 import type { BleService, ScanResultInternal } from '@capacitor-community/bluetooth-le';
 import { createCapacitorTestPlatform } from './capacitor_platform.testing';
+import { CapacitorPrinterTransports } from './printers';
 
 const printers: VirtualPrinter[] = [];
 afterEach(async () => {
@@ -47,6 +48,21 @@ describe('network printers through our plugin', () => {
     await expect(android.printers.open({ kind: 'network', name: 'elsewhere', host: '127.0.0.1', port: printer.port + 1 })).rejects.toThrow(
       /not one of this app's printers/,
     );
+  });
+});
+
+describe('network printers that answered a status query before', () => {
+  it('do not pass for printed on a new link that takes the job and never answers its status', async () => {
+    const printer = await virtualPrinter();
+    const android = createCapacitorTestPlatform();
+    const hosts = [{ host: '127.0.0.1', port: printer.port }];
+    const transports = new CapacitorPrinterTransports(android.net, android.ble, { networkHosts: hosts, log: android.log, probeTimeoutMs: 150, writeTimeoutMs: 600 });
+    const [device] = await transports.scan();
+    printer.answerStatus('none');
+    const link = await transports.open(device);
+    await link.write(job);
+    await expect(link.drain()).rejects.toThrow(/gave no status within/);
+    await link.close();
   });
 });
 

@@ -27,6 +27,13 @@ export class CapacitorPrinterTransports implements PrinterTransports {
   private readonly writeTimeoutMs: number;
   private readonly probeTimeoutMs: number;
   private readonly ble: BlePrinterScanner;
+  /**
+   * host:port of every network printer that has answered a status query in this run. Such a printer
+   * is asked after every job on every later link, also one it did not answer at once (busy with a
+   * long job): a printer that takes a job and never reads it, or runs out of paper, must not pass
+   * for one that printed.
+   */
+  private readonly answered = new Set<string>();
 
   constructor(
     private readonly net: NetPort,
@@ -98,7 +105,7 @@ export class CapacitorPrinterTransports implements PrinterTransports {
     const name = `Network printer ${host}:${port}`;
     const link = new PluginPrinterLink(this.net, handle, name, this.probeTimeoutMs);
     // Some printers never answer a status query; an open port is enough to list them.
-    await link.status(1, this.probeTimeoutMs).catch(() => null);
+    if ((await link.status(1, this.probeTimeoutMs).catch(() => null)) !== null) this.answered.add(`${host}:${port}`);
     await link.close();
     return { kind: 'network', name, host, port };
   }
@@ -129,8 +136,10 @@ export class CapacitorPrinterTransports implements PrinterTransports {
     const label = `Network printer ${device.host}:${device.port}`;
     const { handle } = await this.net.tcpConnect({ host: device.host, port: device.port, timeoutMs: this.writeTimeoutMs });
     const link = new PluginPrinterLink(this.net, handle, label, this.writeTimeoutMs);
+    const key = `${device.host}:${device.port}`;
     try {
-      link.answersStatus = (await link.status(1, this.probeTimeoutMs)) !== null;
+      if ((await link.status(1, this.probeTimeoutMs)) !== null) this.answered.add(key);
+      link.answersStatus = this.answered.has(key);
     } catch (error) {
       await link.close();
       throw new Error(`${label} closed the connection: ${describe(error)}`);
