@@ -1,9 +1,9 @@
 // Reads and writes of bills and their lines on an open bill store.
-import { now, parseIso, toIsoText, type DateTime } from '../core/datetime';
+import { now, toIsoText, type DateTime } from '../core/datetime';
 import type { BillMap, ItemMap } from '../core/maps';
 import type { RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { cancelEntryStatement, getPendingCancellations, outboxEntryStatement } from './outbox_repository';
-import { momentsBetween } from './date_window';
+import { momentReader, momentsBetween } from './date_window';
 
 export const insertBillSql =
   'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) ' +
@@ -143,12 +143,50 @@ export async function getBills(connection: SqlDatabase): Promise<BillMap[]> {
  */
 export async function getBillsInRange(connection: SqlDatabase, start: DateTime, end: DateTime): Promise<BillMap[]> {
   const near = momentsBetween(start, end);
-  // Ties in the date-time come out as getBills gives them when it walks the same index.
-  const rows = await connection.query(`SELECT * FROM bills WHERE ${near.sql} ORDER BY date_time DESC, id DESC`, near.args);
+  const rows = await connection.query(`SELECT * FROM bills WHERE ${near.sql} ${newestFirst}`, near.args);
+  return inSpan(rows, start, end);
+}
+
+// Ties in the date-time come out as getBills gives them when it walks the same index.
+const newestFirst = 'ORDER BY date_time DESC, id DESC';
+
+/** The rows whose date-time text denotes a moment of the span; one that does not parse is in none. */
+function inSpan(rows: BillMap[], start: DateTime, end: DateTime): BillMap[] {
+  const momentOf = momentReader();
   return rows.filter((bill) => {
-    const moment = parseIso(typeof bill.date_time === 'string' ? bill.date_time : '')?.micros;
-    return moment !== undefined && moment >= start.micros && moment < end.micros;
+    const moment = momentOf(typeof bill.date_time === 'string' ? bill.date_time : '');
+    return moment !== null && moment >= start.micros && moment < end.micros;
   });
+}
+
+/** What the sales history shows of a span: its bills and the sync ids that wait in the outbox. */
+export interface BillsWithWaiting {
+  bills: BillMap[];
+  waitingSyncIds: string[];
+}
+
+const waitingColumn = 'outbox_sync_id';
+
+/**
+ * The bills of getBillsInRange and the sync ids of getWaitingSyncIds in one statement, so a screen
+ * that shows both waits for one read instead of two in a row. The outbox's ids come as rows of their
+ * own after the bills: their bill columns are all NULL (a join on nothing), and a NULL date-time
+ * sorts after every bill's.
+ */
+export async function getBillsInRangeWithWaiting(connection: SqlDatabase, start: DateTime, end: DateTime): Promise<BillsWithWaiting> {
+  const near = momentsBetween(start, end);
+  const rows = await connection.query(
+    `SELECT bills.*, NULL AS ${waitingColumn} FROM bills WHERE ${near.sql} ` +
+      `UNION ALL SELECT bills.*, waiting.sync_id FROM (SELECT DISTINCT sync_id FROM outbox) AS waiting LEFT JOIN bills ON 0 ${newestFirst}`,
+    near.args,
+  );
+  const bills: BillMap[] = [];
+  const waitingSyncIds: string[] = [];
+  for (const { [waitingColumn]: waiting, ...bill } of rows) {
+    if (waiting === null || waiting === undefined) bills.push(bill);
+    else waitingSyncIds.push(String(waiting));
+  }
+  return { bills: inSpan(bills, start, end), waitingSyncIds };
 }
 
 /** One bill row by its row id: a primary-key read, not a scan of the store. */

@@ -3,10 +3,12 @@ const machineZone = process.env.TZ;
 process.env.TZ = 'Europe/Berlin';
 
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addSeconds, fromLocalFields, parseIso, type DateTime } from '../core/datetime';
+import { addSeconds, fromLocalFields, parseIso, toIsoText, type DateTime } from '../core/datetime';
 import { installTestPlatform } from '../platform/node/node_platform.testing';
 import { AppDatabase } from './database';
 import { seedBills } from './database.testing';
+import { momentReader } from './date_window';
+import { outboxEntryStatement } from './outbox_repository';
 import { SalesService } from './sales_service';
 
 beforeEach(() => {
@@ -68,6 +70,49 @@ describe('getBillsInRange', () => {
       return moment !== undefined && moment >= start.micros && moment < end.micros;
     });
     expect((await AppDatabase.getBillsInRange(start, end)).map((bill) => bill.bill_number)).toEqual(expected.map((bill) => bill.bill_number));
+    // With the outbox's ids in the same read: the same bill maps, and every waiting id, of any date.
+    const db = await AppDatabase.database;
+    await db.batch(['sync-1', 'sync-3', 'sync-3', 'sync-20', 'sync-gone'].map((syncId, i) => outboxEntryStatement(i === 2 ? 'CANCEL' : 'BILL', syncId)));
+    const read = await AppDatabase.getBillsInRangeWithWaiting(start, end);
+    expect(read.bills).toEqual(await AppDatabase.getBillsInRange(start, end));
+    expect(read.waitingSyncIds.sort()).toEqual((await AppDatabase.getWaitingSyncIds()).sort());
+  });
+
+  it('fails as a whole, leaving nothing half read, when the store cannot be read', async () => {
+    const db = await AppDatabase.database;
+    await db.execute('DROP TABLE outbox');
+    await expect(AppDatabase.getBillsInRangeWithWaiting(day(2025, 3, 14), day(2025, 3, 15))).rejects.toThrow(/outbox/);
+  });
+});
+
+describe('momentReader', () => {
+  /** Every quarter hour of the two days around each change of the clocks, in the zone's own texts. */
+  function quarterHoursAround(...changes: [number, number, number][]): string[] {
+    return changes.flatMap(([year, month, date]) =>
+      Array.from({ length: 4 * 72 }, (_, i) => {
+        const text = toIsoText(addSeconds(fromLocalFields({ year, month, day: date - 1 }), i * 900));
+        return i % 7 === 0 ? `${text.slice(0, -4)}.250125` : text;
+      }),
+    );
+  }
+
+  it.each<[string, [number, number, number][]]>([
+    // Forward and back at 02:00 and 03:00.
+    ['Europe/Berlin', [[2025, 3, 30], [2025, 10, 26]]],
+    // At midnight: the day begins at 01:00 in September.
+    ['America/Santiago', [[2025, 4, 6], [2025, 9, 7]]],
+    // Half an hour at 02:00.
+    ['Australia/Lord_Howe', [[2025, 4, 6], [2025, 10, 5]]],
+    ['Asia/Kolkata', [[2025, 3, 14]]],
+  ])('gives what parseIso gives for every text, across the changes of the clocks in %s', (zone, changes) => {
+    process.env.TZ = zone;
+    try {
+      const all = [...texts, ...quarterHoursAround(...changes), '2025-02-29T10:00:00.000', '2025-03-14T24:00:00.000', '2025-03-14T10:60:00.000', '2025-03-14T10:00:60.000'];
+      const momentOf = momentReader();
+      expect(all.map((text) => momentOf(text))).toEqual(all.map((text) => parseIso(text)?.micros ?? null));
+    } finally {
+      process.env.TZ = 'Europe/Berlin';
+    }
   });
 });
 

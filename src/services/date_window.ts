@@ -4,7 +4,7 @@
 // day and a half away from the local one; a restored file may hold other forms that the date
 // parsers still read. So the condition below picks, by index ranges only, every row whose text
 // could denote a moment in the span (and a few more), and the caller keeps its own exact test.
-import { addSeconds, fields, pad, toIsoText, toLocal, type DateTime } from '../core/datetime';
+import { addSeconds, fields, pad, parseIso, toIsoText, toLocal, type DateTime } from '../core/datetime';
 
 /** A WHERE condition on bills with its bound arguments. */
 export interface SqlCondition {
@@ -66,4 +66,40 @@ export function momentsBetween(start: DateTime, end: DateTime): SqlCondition {
 /** Every bill whose date-time text SQLite's date function could give as the day's key (YYYY-MM-DD). */
 export function textsOfDay(day: DateTime): SqlCondition {
   return condition(dayKey(day, 0), dayKey(day, 1), day, day);
+}
+
+/** The app's own local form: the hour, minutes, seconds, milliseconds and, when not zero, microseconds. */
+const localForm = /^(\d{4}-\d{2}-\d{2}T\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+
+const hourMicros = 3_600_000_000;
+
+/**
+ * The moment (microseconds) that parseIso gives a date-time text, null where it gives none, for
+ * reading the texts of many bills: asking the local clock for each one cost more than the rest of
+ * a day's read. The app's own local form is placed from the start of its hour, which the clock is
+ * asked for once per hour of the bills read; an hour with a change of the clocks inside it, and
+ * every other form, go through parseIso itself.
+ */
+export function momentReader(): (text: string) => number | null {
+  const hourStarts = new Map<string, number | null>();
+  const hourStart = (hour: string): number | null => {
+    let start = hourStarts.get(hour);
+    if (start === undefined) {
+      const first = parseIso(`${hour}:00:00.000`);
+      const last = parseIso(`${hour}:59:59.999999`);
+      start = first && last && last.micros - first.micros === hourMicros - 1 ? first.micros : null;
+      hourStarts.set(hour, start);
+    }
+    return start;
+  };
+  return (text) => {
+    const local = localForm.exec(text);
+    if (local) {
+      const minute = Number(local[2]);
+      const second = Number(local[3]);
+      const start = minute <= 59 && second <= 59 ? hourStart(local[1]) : null;
+      if (start !== null) return start + ((minute * 60 + second) * 1000 + Number(local[4])) * 1000 + Number(local[5] ?? 0);
+    }
+    return parseIso(text)?.micros ?? null;
+  };
 }

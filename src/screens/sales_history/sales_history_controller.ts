@@ -1,9 +1,10 @@
 import { ScreenController } from '../../app/controller';
 import type { DialogButton, DialogKind, DialogSpec, PlainRoute } from '../../app/screen_context';
-import { addSeconds, fromLocalFields, now, parseIso, type DateTime } from '../../core/datetime';
+import { addSeconds, fromLocalFields, now, type DateTime } from '../../core/datetime';
 import { integerOf, textOf, type BillMap, type ItemMap } from '../../core/maps';
 import { runBillCancellation, type CancellationScreen } from '../../services/bill_cancellation';
 import { AppDatabase } from '../../services/database';
+import { momentReader } from '../../services/date_window';
 import { watchOutbox } from '../../services/outbox_sender';
 import { PrinterService } from '../../services/printer_service';
 import { exportSales, type SalesExportKind } from '../../services/sales_export';
@@ -92,8 +93,15 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   /** An export is being read and written. */
   exporting = false;
 
+  private _firstLoad: Promise<void> | null = null;
+
+  /** The first read: started by the view as soon as the screen is built, not a frame later; once. */
+  startFirstLoad(): Promise<void> {
+    return (this._firstLoad ??= this.loadBills());
+  }
+
   protected override afterFirstFrame(): void {
-    void this.loadBills();
+    void this.startFirstLoad();
     // Marks follow the outbox while the screen is open; the bills themselves reload only when asked.
     this._stopWatchingOutbox = watchOutbox(() => void this._loadWaiting().then(() => this.redraw()));
   }
@@ -125,7 +133,8 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   }
 
   async loadBills(): Promise<void> {
-    if (this.mounted) {
+    // A screen already showing its spinner (the first read) has nothing to draw anew.
+    if (this.mounted && (!this._loading || this.pullRefreshing)) {
       this._loading = true;
       this.redraw();
     }
@@ -134,18 +143,20 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   }
 
   /**
-   * Reads the bills of the selected range alone, on the date index: a year of bills costs no more
-   * than the day shown. A range that is not complete needs no read.
+   * Reads the bills of the selected range alone, on the date index, with the outbox's marks in the
+   * same read: a year of bills costs no more than the day shown. A range that is not complete needs
+   * no read of bills.
    */
   private async _readSelectedRange(): Promise<void> {
     const span = this._selectedSpan();
     await this.load(
       async () => {
-        const bills = span ? await AppDatabase.getBillsInRange(span.start, span.end) : [];
+        if (span) return AppDatabase.getBillsInRangeWithWaiting(span.start, span.end);
         await this._loadWaiting();
-        return bills;
+        return { bills: [], waitingSyncIds: null };
       },
-      (bills) => {
+      ({ bills, waitingSyncIds }: { bills: BillMap[]; waitingSyncIds: string[] | null }) => {
+        if (waitingSyncIds) this._waitingSyncIds = new Set(waitingSyncIds);
         this._setBills(bills);
         this._applyDateFilter(span);
         this._loading = false;
@@ -173,7 +184,8 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
 
   private _setBills(bills: BillMap[]): void {
     this._allBills = bills;
-    this._allInstants = bills.map((bill) => parseIso(textOf(bill.date_time))?.micros ?? null);
+    const momentOf = momentReader();
+    this._allInstants = bills.map((bill) => momentOf(textOf(bill.date_time)));
   }
 
   /** The moments of the selected range, start included and end excluded; null for an incomplete custom range. */

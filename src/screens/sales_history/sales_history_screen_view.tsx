@@ -76,6 +76,18 @@ function BillList({ controller }: { controller: SalesHistoryScreenController }) 
   // Heights of the cards built so far, by bill; a new read brings new maps, measured afresh.
   const measured = useRef(new WeakMap<BillMap, number>());
   const [, remeasured] = useState(0);
+  // The first frame gets the cards in view alone; those around them follow right after it.
+  const [aroundBuilt, setAroundBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAroundBuilt(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   let sum = 0;
   let count = 0;
@@ -88,8 +100,8 @@ function BillList({ controller }: { controller: SalesHistoryScreenController }) 
   });
   const guess = count > 0 ? sum / count : guessedCardHeight;
   for (let i = 0; i < heights.length; i++) if (heights[i] < 0) heights[i] = guess;
-  // Before the list is measured, build what a tall screen shows.
-  const window = cardWindow(heights, spacing, top, viewHeight > 0 ? viewHeight : 1200, overscan);
+  // Before the list is measured (within the same frame), it is taken as tall as the window.
+  const window = cardWindow(heights, spacing, top, viewHeight > 0 ? viewHeight : globalThis.innerHeight, aroundBuilt ? overscan : 0);
 
   // The built cards stand after the upper spacer (when there is one), in the order of their bills.
   useLayoutEffect(() => {
@@ -273,5 +285,7 @@ function HistoryScreen({ controller }: { controller: SalesHistoryScreenControlle
 
 export default function SalesHistoryScreenView({ context }: ScreenViewProps<'SalesHistoryScreen'>) {
   const controller = useScreenController(() => new SalesHistoryScreenController(context));
+  // The bills are asked for while the screen's first frame is drawn, not after it.
+  useLayoutEffect(() => void controller.startFirstLoad(), [controller]);
   return <HistoryScreen controller={controller} />;
 }
