@@ -171,14 +171,20 @@ const waitingColumn = 'outbox_sync_id';
  * The bills of getBillsInRange and the sync ids of getWaitingSyncIds in one statement, so a screen
  * that shows both waits for one read instead of two in a row. The outbox's ids come as rows of their
  * own after the bills: their bill columns are all NULL (a join on nothing), and a NULL date-time
- * sorts after every bill's.
+ * sorts after every bill's. With firstRows, only the bills among that many newest rows near the span
+ * are read: the beginning of the whole list, for a screen that shows it before the rest has come.
  */
-export async function getBillsInRangeWithWaiting(connection: SqlDatabase, start: DateTime, end: DateTime): Promise<BillsWithWaiting> {
+export async function getBillsInRangeWithWaiting(connection: SqlDatabase, start: DateTime, end: DateTime, firstRows?: number): Promise<BillsWithWaiting> {
   const near = momentsBetween(start, end);
+  const args: SqlValue[] = [...near.args];
+  let shown = `SELECT bills.*, NULL AS ${waitingColumn} FROM bills WHERE ${near.sql}`;
+  if (firstRows !== undefined) {
+    shown = `SELECT * FROM (${shown} ${newestFirst} LIMIT ?)`;
+    args.push(firstRows);
+  }
   const rows = await connection.query(
-    `SELECT bills.*, NULL AS ${waitingColumn} FROM bills WHERE ${near.sql} ` +
-      `UNION ALL SELECT bills.*, waiting.sync_id FROM (SELECT DISTINCT sync_id FROM outbox) AS waiting LEFT JOIN bills ON 0 ${newestFirst}`,
-    near.args,
+    `${shown} UNION ALL SELECT bills.*, waiting.sync_id FROM (SELECT DISTINCT sync_id FROM outbox) AS waiting LEFT JOIN bills ON 0 ${newestFirst}`,
+    args,
   );
   const bills: BillMap[] = [];
   const waitingSyncIds: string[] = [];

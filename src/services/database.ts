@@ -102,9 +102,9 @@ export class AppDatabase {
     return repository.getBillsInRange(await AppDatabase.database, start, end);
   }
 
-  /** The bills of a span as getBillsInRange gives them, and the sync ids of getWaitingSyncIds, in one read. */
-  static async getBillsInRangeWithWaiting(start: DateTime, end: DateTime): Promise<repository.BillsWithWaiting> {
-    return repository.getBillsInRangeWithWaiting(await AppDatabase.database, start, end);
+  /** The bills of a span as getBillsInRange gives them (or the first of them), and the sync ids of getWaitingSyncIds, in one read. */
+  static async getBillsInRangeWithWaiting(start: DateTime, end: DateTime, firstRows?: number): Promise<repository.BillsWithWaiting> {
+    return repository.getBillsInRangeWithWaiting(await AppDatabase.database, start, end, firstRows);
   }
 
   /** One bill row by its row id (the primary key: one indexed read), null when there is none. */

@@ -76,6 +76,14 @@ describe('getBillsInRange', () => {
     const read = await AppDatabase.getBillsInRangeWithWaiting(start, end);
     expect(read.bills).toEqual(await AppDatabase.getBillsInRange(start, end));
     expect(read.waitingSyncIds.sort()).toEqual((await AppDatabase.getWaitingSyncIds()).sort());
+    // The first rows only: the beginning of the same list, with every waiting id all the same.
+    for (const firstRows of [1, 3, texts.length]) {
+      const first = await AppDatabase.getBillsInRangeWithWaiting(start, end, firstRows);
+      expect(first.bills).toEqual(read.bills.slice(0, first.bills.length));
+      expect(first.bills.length).toBeLessThanOrEqual(firstRows);
+      expect(first.waitingSyncIds.sort()).toEqual(read.waitingSyncIds);
+    }
+    expect((await AppDatabase.getBillsInRangeWithWaiting(start, end, texts.length)).bills).toEqual(read.bills);
   });
 
   it('fails as a whole, leaving nothing half read, when the store cannot be read', async () => {

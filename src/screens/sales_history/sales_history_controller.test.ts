@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedContext } from '../../app/screen_context.testing';
-import { fromLocalFields, parseIso, toIsoText, type DateTime } from '../../core/datetime';
+import { addSeconds, fromLocalFields, parseIso, toIsoText, type DateTime } from '../../core/datetime';
+import type { BillMap } from '../../core/maps';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
 import { overridePlatform } from '../../platform/platform';
 import { AppDatabase } from '../../services/database';
@@ -215,6 +216,20 @@ describe('loadBills', () => {
     const controller = await openHistory();
     expect(controller._loading).toBe(false);
     expect(numbers(controller)).toEqual([2, 3, 1]);
+  });
+
+  it('shows the newest bills of a long day first, then the whole day in the same order, the bills shown kept as they were', async () => {
+    const day = Array.from({ length: 100 }, (_, i): RawBill => ({ bill_number: i + 1, date_time: toIsoText(addSeconds(currentMoment, -60 * (i + 1))) }));
+    await seedBills(day);
+    const controller = new SalesHistoryScreenController(new ScriptedContext());
+    const shown: BillMap[][] = [];
+    controller.subscribe(() => {
+      if (!controller._loading) shown.push(controller._filteredBills);
+    });
+    await controller.startFirstLoad();
+    expect(shown.map((bills) => bills.length)).toEqual([40, 100]);
+    expect(numbers(controller)).toEqual(day.map((bill) => bill.bill_number));
+    shown[0].forEach((bill, i) => expect(controller._filteredBills[i]).toBe(bill));
   });
 
   it('shows an empty list, not a spinner, when the database cannot be read', async () => {

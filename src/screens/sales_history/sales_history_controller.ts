@@ -16,6 +16,19 @@ export type DateRangeChoice = 'TODAY' | 'YESTERDAY' | 'CUSTOM';
 
 const daySeconds = 86_400;
 
+/** Bills read ahead of the rest of a range: more than the tallest screen shows at once. */
+const firstScreenful = 40;
+
+/** The bills read, with each one that equals the bill shown at its place kept as that same map, so its card stays as built. */
+function sameMapsKept(shown: readonly BillMap[], read: BillMap[]): BillMap[] {
+  return read.map((bill, i) => {
+    const old = shown[i];
+    if (!old) return bill;
+    const keys = Object.keys(bill);
+    return keys.length === Object.keys(old).length && keys.every((key) => Object.is(old[key], bill[key])) ? old : bill;
+  });
+}
+
 /** What the date-range picker dialog is opened with. */
 export interface DateRangePickerData {
   firstDate: DateTime;
@@ -144,23 +157,37 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
 
   /**
    * Reads the bills of the selected range alone, on the date index, with the outbox's marks in the
-   * same read: a year of bills costs no more than the day shown. A range that is not complete needs
-   * no read of bills.
+   * same read: a year of bills costs no more than the day shown. The first screenful is read ahead
+   * of the whole range and shown at once; the whole range follows a moment later, in the same order.
+   * Both are asked for together, so no other read of the screen comes between them. A range that is
+   * not complete needs no read of bills.
    */
   private async _readSelectedRange(): Promise<void> {
     const span = this._selectedSpan();
-    await this.load(
-      async () => {
-        if (span) return AppDatabase.getBillsInRangeWithWaiting(span.start, span.end);
+    let read: () => Promise<{ bills: BillMap[]; waitingSyncIds: string[] | null }>;
+    if (span) {
+      const first = AppDatabase.getBillsInRangeWithWaiting(span.start, span.end, firstScreenful);
+      const whole = AppDatabase.getBillsInRangeWithWaiting(span.start, span.end);
+      let wholeRead = false;
+      first.then(
+        (bills) => {
+          if (wholeRead || !this.mounted) return;
+          this._showRead(bills, span);
+          this.redraw();
+        },
+        // The whole range's read says what becomes of the list.
+        () => undefined,
+      );
+      read = () => whole.finally(() => (wholeRead = true));
+    } else {
+      read = async () => {
         await this._loadWaiting();
         return { bills: [], waitingSyncIds: null };
-      },
-      ({ bills, waitingSyncIds }: { bills: BillMap[]; waitingSyncIds: string[] | null }) => {
-        if (waitingSyncIds) this._waitingSyncIds = new Set(waitingSyncIds);
-        this._setBills(bills);
-        this._applyDateFilter(span);
-        this._loading = false;
-      },
+      };
+    }
+    await this.load(
+      read,
+      (bills) => this._showRead(bills, span),
       () => {
         // A store that cannot be read shows as an empty list, not as a spinner for ever.
         this._setBills([]);
@@ -168,6 +195,13 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
         this._loading = false;
       },
     );
+  }
+
+  private _showRead({ bills, waitingSyncIds }: { bills: BillMap[]; waitingSyncIds: string[] | null }, span: { start: DateTime; end: DateTime } | null): void {
+    if (waitingSyncIds) this._waitingSyncIds = new Set(waitingSyncIds);
+    this._setBills(sameMapsKept(this._allBills, bills));
+    this._applyDateFilter(span);
+    this._loading = false;
   }
 
   /** The pull-to-refresh gesture: reloads, and keeps its indicator until the reload ends. */
