@@ -175,7 +175,7 @@ const waitingColumn = 'outbox_sync_id';
  * are read: the beginning of the whole list, for a screen that shows it before the rest has come.
  */
 export async function getBillsInRangeWithWaiting(connection: SqlDatabase, start: DateTime, end: DateTime, firstRows?: number): Promise<BillsWithWaiting> {
-  const near = momentsBetween(start, end);
+  const near = momentsBetween(start, end, firstRows);
   const args: SqlValue[] = [...near.args];
   let shown = `SELECT bills.*, NULL AS ${waitingColumn} FROM bills WHERE ${near.sql}`;
   if (firstRows !== undefined) {

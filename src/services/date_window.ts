@@ -31,7 +31,7 @@ function dayKey(value: DateTime, days: number, separator = '-'): string {
  * function reads) and Julian day numbers (what that function makes of "2460750.5") are few, and
  * always taken.
  */
-function condition(localFrom: string, localUntil: string, firstDay: DateTime, lastDay: DateTime): SqlCondition {
+function condition(localFrom: string, localUntil: string, firstDay: DateTime, lastDay: DateTime, newest?: number): SqlCondition {
   // Each part is one range of the index, and the ids come from the index alone: the query planner,
   // which has no figures on this file, would read every row for ranges joined by OR.
   const parts = [
@@ -43,7 +43,7 @@ function condition(localFrom: string, localUntil: string, firstDay: DateTime, la
     "date_time >= '24' AND date_time < '25'",
   ];
   return {
-    sql: `id IN (${parts.map((part) => `SELECT id FROM bills WHERE ${part}`).join(' UNION ALL ')})`,
+    sql: `id IN (${parts.map((part) => (newest === undefined ? `SELECT id FROM bills WHERE ${part}` : newestOf(part, newest))).join(' UNION ALL ')})`,
     args: [
       localFrom,
       localUntil,
@@ -56,11 +56,23 @@ function condition(localFrom: string, localUntil: string, firstDay: DateTime, la
   };
 }
 
-/** Every bill whose date-time text could denote a moment from start (included) to end (excluded). */
-export function momentsBetween(start: DateTime, end: DateTime): SqlCondition {
+/**
+ * The newest rows of one range, walked backwards along the index: the newest rows of all the ranges
+ * are among those of each range, and none needs the rest of its range read and sorted.
+ */
+function newestOf(part: string, rows: number): string {
+  if (!Number.isSafeInteger(rows) || rows < 0) throw new RangeError(`not a number of rows: ${rows}`);
+  return `SELECT id FROM (SELECT id FROM bills WHERE ${part} ORDER BY date_time DESC, id DESC LIMIT ${rows})`;
+}
+
+/**
+ * Every bill whose date-time text could denote a moment from start (included) to end (excluded);
+ * with newest, only enough of them that the newest that many of them are among them.
+ */
+export function momentsBetween(start: DateTime, end: DateTime, newest?: number): SqlCondition {
   const from = toIsoText(toLocal(addSeconds(start, -localWideningSeconds)));
   const until = toIsoText(toLocal(addSeconds(end, localWideningSeconds)));
-  return condition(from, until, toLocal(start), toLocal(end));
+  return condition(from, until, toLocal(start), toLocal(end), newest);
 }
 
 /** Every bill whose date-time text SQLite's date function could give as the day's key (YYYY-MM-DD). */

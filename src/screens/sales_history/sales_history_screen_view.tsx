@@ -4,7 +4,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
-import { useScreenController } from '../../app/use_controller';
+import { useController, useScreenController } from '../../app/use_controller';
 import { textOf, type BillMap } from '../../core/maps';
 import { useElementSize } from '../pos/measure';
 import { moneyText } from './bill_texts';
@@ -264,7 +264,16 @@ function FilterPanel({ controller }: { controller: SalesHistoryScreenController 
   );
 }
 
-function HistoryScreen({ controller }: { controller: SalesHistoryScreenController }) {
+/** What the bar and the range chips show: they are drawn again when it changes, not with each redraw of the list. */
+interface FrameState {
+  searchOpen: boolean;
+  searchText: string;
+  exporting: boolean;
+  selectedRange: string;
+  customChipLabel: string;
+}
+
+const HistoryFrame = memo(function HistoryFrame({ controller }: { controller: SalesHistoryScreenController } & FrameState) {
   return (
     <ScreenScaffold
       context={controller.context}
@@ -276,10 +285,29 @@ function HistoryScreen({ controller }: { controller: SalesHistoryScreenControlle
         <FilterPanel controller={controller} />
         <Divider />
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <Body controller={controller} />
+          <ListedBody controller={controller} />
         </Box>
       </Box>
     </ScreenScaffold>
+  );
+});
+
+/** The body follows every redraw of the controller on its own. */
+function ListedBody({ controller }: { controller: SalesHistoryScreenController }) {
+  useController(controller);
+  return <Body controller={controller} />;
+}
+
+function HistoryScreen({ controller }: { controller: SalesHistoryScreenController }) {
+  return (
+    <HistoryFrame
+      controller={controller}
+      searchOpen={controller.search.open}
+      searchText={controller.search.text}
+      exporting={controller.exporting}
+      selectedRange={controller._selectedRange}
+      customChipLabel={controller.customChipLabel}
+    />
   );
 }
 
