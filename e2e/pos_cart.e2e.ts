@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { rippleClasses } from '../src/screens/pos/dom_ripple';
 import { box, brandRgb, cartLines, grid, openSaleScreen, texts, tile } from './pos_helpers';
 
 const dosas = [
@@ -38,6 +39,42 @@ test.describe('menu', () => {
     await page.mouse.move(5, 790);
     await expect(page.getByRole('tab', { selected: true })).toHaveText('Dosa');
     await expect(page.getByRole('tab', { name: 'Dosa' })).toHaveCSS('background-color', brandRgb);
+  });
+
+  test('a press on a tile grows a circle from the press point, which fades once released; a touch shows one circle too', async ({ browser, host }) => {
+    const context = await browser.newContext({ hasTouch: true });
+    const page = await context.newPage();
+    try {
+      await openSaleScreen(page, host.url, 1280, 800);
+      const card = tile(page, 'Masala Dosa');
+      const circles = card.locator(`.${rippleClasses.circle}`);
+      const area = (await box(card))!;
+      const press = { x: area.x + area.width * 0.25, y: area.y + area.height * 0.75 };
+      await page.mouse.move(press.x, press.y);
+      await page.mouse.down();
+      await expect(circles).toHaveCount(1);
+      // Grown in full, its middle is where the pointer went down and it covers the whole tile.
+      await expect
+        .poll(async () => {
+          const circle = (await box(circles))!;
+          return [Math.round(circle.x + circle.width / 2 - press.x), Math.round(circle.y + circle.height / 2 - press.y), circle.width > area.width * 1.5];
+        })
+        .toEqual([0, 0, true]);
+      await page.mouse.up();
+      await expect(circles.locator(`.${rippleClasses.leaving}`)).toHaveCount(1);
+      await expect(circles).toHaveCount(0);
+      await expect(cartLines(page)).toHaveCount(1);
+
+      // A quick touch: its circle shows although the finger left before the touch wait was over.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [press] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect(circles).toHaveCount(1);
+      await expect(circles).toHaveCount(0);
+      await expect(cartLines(page).first().locator('[data-part="cart-line-count"]')).toHaveText('2');
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -6,6 +6,8 @@ import { useElementSize } from './measure';
 import { menuCatalogue, menuGridLayout, type MenuItem } from './menu';
 import { OrderControls } from './order_controls';
 import type { OrderType, PosScreenController } from './pos_controller';
+import { rippleClasses } from './dom_ripple';
+import { RippleStyles, useDomRipple } from './tile_ripple';
 
 /** The menu side: order controls, the category bar, and the grid in all the height that is left. */
 export interface MenuAreaProps {
@@ -24,6 +26,7 @@ export const MenuArea = memo(function MenuArea({ controller, compact, activeCate
   const addItem = useCallback((dish: MenuItem) => controller.addItem(dish), [controller]);
   return (
     <Box data-part="menu-area" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, height: '100%' }}>
+      <RippleStyles />
       <OrderControls controller={controller} compact={compact} orderType={orderType} selectedTable={selectedTable} />
       <CategoryBar controller={controller} activeCategory={activeCategory} />
       {/* A fresh grid for each category, so a new category starts at the top. */}
@@ -182,10 +185,14 @@ export const MenuCard = memo(function MenuCard({
   compact: boolean;
   onTap: (dish: MenuItem) => void;
 }) {
+  const ripple = useDomRipple();
   return (
     <Card elevation={2} data-part="menu-card" sx={{ height: '100%', overflow: 'hidden', borderRadius: '14px' }}>
       <CardActionArea
         onClick={() => onTap(dish)}
+        disableRipple
+        disableTouchRipple
+        {...ripple.handlers}
         sx={{
           height: '100%',
           p: compact ? '8px' : '12px',
@@ -222,6 +229,7 @@ export const MenuCard = memo(function MenuCard({
         >
           {rupees(dish.unitPrice)}
         </Typography>
+        <span ref={ripple.root} className={rippleClasses.root} />
       </CardActionArea>
     </Card>
   );

@@ -1,9 +1,8 @@
-import { ButtonBase } from '@mui/material';
-import type { TouchRippleActions } from '@mui/material/ButtonBase';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CartButtons } from './cart_area';
 import { CartItemRow } from './cart_item_row';
+import { DomRipple, rippleClasses } from './dom_ripple';
 import { menuCatalogue } from './menu';
 import { CartItem, type PosScreenController } from './pos_controller';
 
@@ -49,7 +48,7 @@ export function TapWarmUp({ controller }: { controller: PosScreenController }) {
 const sampleLine = new CartItem(menuCatalogue[0]);
 
 function WarmParts({ controller, onBuilt }: { controller: PosScreenController; onBuilt: () => void }) {
-  const ripple = useRef<TouchRippleActions>(null);
+  const rippleRoot = useRef<HTMLSpanElement>(null);
   const parts = useRef<HTMLDivElement>(null);
   // The copies carry none of the marks that tests and benchmarks look for (before anything else runs).
   useLayoutEffect(() => {
@@ -60,8 +59,9 @@ function WarmParts({ controller, onBuilt }: { controller: PosScreenController; o
     void box.offsetHeight;
   }, []);
   useEffect(() => {
-    ripple.current?.start(undefined, { center: true });
-    ripple.current?.stop();
+    const ripple = new DomRipple(rippleRoot);
+    ripple.start({ type: 'mousedown', clientX: 0, clientY: 0 });
+    ripple.stop({ type: 'mouseup' });
     // Kept for two frames, so the browser also draws its styles once, then taken down.
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(onBuilt);
@@ -70,7 +70,7 @@ function WarmParts({ controller, onBuilt }: { controller: PosScreenController; o
   }, [onBuilt]);
   return (
     <div ref={parts}>
-      <ButtonBase touchRippleRef={ripple} />
+      <span ref={rippleRoot} className={rippleClasses.root} />
       <CartItemRow controller={controller} line={sampleLine} count={1} first={false} />
       <CartButtons controller={controller} empty={false} stacked={false} busy={false} working={false} />
     </div>
