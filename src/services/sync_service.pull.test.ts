@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Faults } from '../../tools/billing-server/server';
 import { epoch, parseIso, toIsoText } from '../core/datetime';
 import { AppDatabase } from './database';
-import { SyncService } from './sync_service';
+import { FEED_LIMIT_BYTES, SyncService } from './sync_service';
 import { startTestServer, stopTestServers } from '../../tools/billing-server/server.testing';
 import { freshClient, knowServer, resetSync, settle, until } from './sync_service.testing';
 
@@ -471,7 +471,7 @@ describe('a change feed larger than any real one', () => {
     ['does not say its length', false],
   ])('is refused with one log line when it %s, and nothing of it is merged', async (_name, announced) => {
     // Just over the limit: a feed of this size would hold the page for seconds and fill its memory.
-    const size = (64 << 20) + 1;
+    const size = FEED_LIMIT_BYTES + 1;
     const chunk = Buffer.alloc(1 << 20, ' ');
     const peer = createServer((_req, res) => {
       res.writeHead(200, announced ? { 'Content-Length': size } : {});
@@ -494,7 +494,7 @@ describe('a change feed larger than any real one', () => {
       SyncService._windowsPort = (peer.address() as { port: number }).port;
       expect(await SyncService.fetchWindowsChanges()).toBe(false);
       expect(test.log.lines.filter((line) => line.includes('change feed'))).toEqual([
-        '   NIVRAL POS SYNC ERROR: change feed larger than 64 MiB refused',
+        '   NIVRAL POS SYNC ERROR: change feed larger than 256 MiB refused',
       ]);
       expect(await localState()).toEqual([]);
     } finally {

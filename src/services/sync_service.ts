@@ -20,8 +20,11 @@ const BODY_IDLE_MS = 10_000;
 const HEALTH_DEADLINE_MS = 10_000;
 const PUSH_DEADLINE_MS = 15_000;
 const PULL_DEADLINE_MS = 60_000;
-// A year of bills is a few tens of megabytes; a feed beyond this is refused unread.
-const FEED_LIMIT_BYTES = 64 << 20;
+// The first pull after every start asks for the whole history: 45 MB a year at 300 bills a day of
+// three lines, 75 MB of eight, and it grows for as long as the server keeps its bills. So the limit
+// holds years of it (as much as the HTTP adapters carry at all), and still stops a peer that never
+// ends its answer; a feed beyond it is refused unread.
+export const FEED_LIMIT_BYTES = 256 << 20;
 const DISCOVERY_PERIOD_MS = 10_000;
 /** How far past this device's clock a change's stamp may lie and still move the watermark: a day. */
 const FUTURE_STAMP_SECONDS = 24 * 60 * 60;

@@ -6,7 +6,7 @@ import { toIsoText } from '../../src/core/datetime';
 import { largestAmount } from '../../src/core/figures';
 import { installTestPlatform } from '../../src/platform/node/node_platform.testing';
 import { AppDatabase } from '../../src/services/database';
-import { SyncService } from '../../src/services/sync_service';
+import { FEED_LIMIT_BYTES, SyncService } from '../../src/services/sync_service';
 import { startBillingServer, type BillingServer } from '../billing-server/server';
 import { Counter, type FaultClock, type FaultRow, type Scale } from './matrix';
 import { cashSale } from './sales';
@@ -98,10 +98,11 @@ export const pileUpRow: FaultRow = {
 };
 
 export const bigFeedRow: FaultRow = {
-  name: 'change feed of 100 MB on every pull',
+  name: 'change feed over 256 MiB on every pull',
   async run(scale: Scale) {
     const counter = new Counter();
-    const size = scale === 'full' ? 100_000_000 : (64 << 20) + 1;
+    // Well past the limit, so that a refusal stops the peer before its last byte.
+    const size = FEED_LIMIT_BYTES + (32 << 20);
     for (const announced of scale === 'full' ? [true, false] : [true]) {
       const chunk = Buffer.alloc(1 << 20, ' ');
       let sentBytes = 0;
