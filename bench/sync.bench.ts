@@ -4,10 +4,9 @@
 // and journal (the floor: no look-up, no upsert). The same for each journal setting, for the choice
 // between them.
 //
-// The server runs as a program of its own, as the PC at a counter does: in the benchmark's process
-// its building of the feed and its garbage share the pull's thread and heap, which no till sees.
-// Its time to answer still counts in full. The pull against a server in this process is printed
-// beside, as it was measured before.
+// The same pull against the same bills served by the billing server in a process of its own, as the
+// PC at a counter is, is printed beside for comparison: in this process the server's building of the
+// feed shares the pull's heap, in its own it competes for the machine's cores instead.
 import type Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { cpSync, rmSync } from 'node:fs';
@@ -92,11 +91,11 @@ export default async function syncBench(): Promise<void> {
   try {
     for (const journal of journals) {
       const pulls: number[] = [];
-      const pullsInProcess: number[] = [];
+      const pullsOwnProcess: number[] = [];
       const floors: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        pulls.push(await checkedPullMs(ownProcess, journal));
-        pullsInProcess.push(await checkedPullMs(inProcess, journal));
+        pulls.push(await checkedPullMs(inProcess, journal));
+        pullsOwnProcess.push(await checkedPullMs(ownProcess, journal));
         floors.push(await bareInsertsMs(feed, journal));
       }
       const figure = {
@@ -108,8 +107,8 @@ export default async function syncBench(): Promise<void> {
       };
       if (isAppJournal(journal)) report(figure);
       else console.log(`${figure.measure}: ${figure.ms.toFixed(1)} ms | bare inserts ${figure.limitMs.toFixed(1)} ms | ratio ${(figure.ms / figure.limitMs).toFixed(2)}`);
-      const old = median(pullsInProcess);
-      console.log(`  the same pull with the server in this process: ${old.toFixed(1)} ms | ratio ${(old / figure.limitMs).toFixed(2)}`);
+      const own = median(pullsOwnProcess);
+      console.log(`  the same pull with the server in a process of its own: ${own.toFixed(1)} ms | ratio ${(own / figure.limitMs).toFixed(2)}`);
     }
   } finally {
     await ownProcess.close();

@@ -102,6 +102,22 @@ function storableBill(change: Json, status: unknown, syncId: string, updatedAt: 
   };
 }
 
+/** A run of the feed's changes as merges, and the watermark moved by their believable stamps. */
+async function readRun(run: unknown[], newest: DateTime, latestBelievable: DateTime): Promise<{ merges: RemoteChange[]; newest: DateTime }> {
+  const merges: RemoteChange[] = [];
+  for (let i = 0; i < run.length; i++) {
+    if (i > 0 && i % READ_SLICE === 0) await pause();
+    const change: unknown = run[i];
+    if (!isObject(change)) continue;
+    const { sync_id: syncId, status, updated_at: updatedAt } = change;
+    if (typeof syncId !== 'string' || blank.test(syncId)) continue;
+    const updated = dateTimeOf(updatedAt);
+    if (updated && compareInstants(updated, newest) > 0 && compareInstants(updated, latestBelievable) <= 0) newest = updated;
+    merges.push({ syncId, bill: storableBill(change, status, syncId, updatedAt), cancel: status === 'CANCELLED' });
+  }
+  return { merges, newest };
+}
+
 /** Merges a run of changes in one commit; on a failure, bill by bill, so those before the failing one stay merged. */
 async function mergeChanges(merges: RemoteChange[]): Promise<void> {
   try {
@@ -270,21 +286,13 @@ export class SyncService {
       // One entry stamped years ahead would move the watermark past every later change: such a stamp
       // still merges its bill, but never moves the watermark.
       const latestBelievable = addSeconds(now(), FUTURE_STAMP_SECONDS);
-      // A run at a time, read a slice at a time, so a long feed never holds the page for long.
-      for (let start = 0; start < changes.length; start += MERGE_CHUNK) {
-        const merges: RemoteChange[] = [];
-        const run = changes.slice(start, start + MERGE_CHUNK);
-        for (let i = 0; i < run.length; i++) {
-          if (i > 0 && i % READ_SLICE === 0) await pause();
-          const change: unknown = run[i];
-          if (!isObject(change)) continue;
-          const { sync_id: syncId, status, updated_at: updatedAt } = change;
-          if (typeof syncId !== 'string' || blank.test(syncId)) continue;
-          const updated = dateTimeOf(updatedAt);
-          if (updated && compareInstants(updated, newest) > 0 && compareInstants(updated, latestBelievable) <= 0) newest = updated;
-          merges.push({ syncId, bill: storableBill(change, status, syncId, updatedAt), cancel: status === 'CANCELLED' });
-        }
-        if (merges.length > 0) await mergeChanges(merges);
+      // A run at a time, read a slice at a time, so a long feed never holds the page for long. Each
+      // run is taken out of the feed, so that its parsed changes are garbage once read: a long feed's
+      // objects would otherwise be carried through every collection while the run is written.
+      while (changes.length > 0) {
+        const read = await readRun(changes.splice(0, MERGE_CHUNK), newest, latestBelievable);
+        newest = read.newest;
+        if (read.merges.length > 0) await mergeChanges(read.merges);
       }
       // Overlapping pulls each move the watermark only forward.
       if (compareInstants(newest, SyncService._lastChangeCheck) > 0) SyncService._lastChangeCheck = newest;

@@ -5,7 +5,9 @@ const maxResponseBytes = 256 * 1024 * 1024;
 
 /** The chunks in one plain byte array of its own, copied once (a pulled feed is megabytes). */
 function joined(chunks: Buffer[], length: number): Uint8Array {
-  const body = new Uint8Array(length);
+  // Never from the shared pool, and not zeroed first: every byte is written below.
+  const memory = Buffer.allocUnsafeSlow(length);
+  const body = new Uint8Array(memory.buffer, memory.byteOffset, length);
   let at = 0;
   for (const chunk of chunks) {
     body.set(chunk, at);
