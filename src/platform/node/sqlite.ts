@@ -45,16 +45,18 @@ export function betterSqliteDriver(db: Database.Database): SqlDriver {
     }
     return statement;
   };
-  const run = (sql: string, args: SqlValue[]): SqlRunResult => {
-    const info = prepare(sql).run(bindable(args));
+  const runStatement = (statement: Database.Statement, args: SqlValue[]): SqlRunResult => {
+    const info = statement.run(bindable(args));
     return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
   };
-  // Made once: a sale's save is a batch, and making the transaction anew costs as much as its rows.
+  const run = (sql: string, args: SqlValue[]): SqlRunResult => runStatement(prepare(sql), args);
+  /** A statement of a batch; one that answers rows gives them. */
   const runInBatch = (sql: string, args: SqlValue[]): SqlRunResult => {
     const statement = prepare(sql);
-    if (!statement.reader) return run(sql, args);
+    if (!statement.reader) return runStatement(statement, args);
     return { lastInsertRowId: 0, changes: 0, rows: statement.all(bindable(args)).map(toRow) };
   };
+  // Made once: a sale's save is a batch, and making the transaction anew costs as much as its rows.
   const runBatch = db.transaction((statements: SqlStatement[]) => {
     const results: SqlRunResult[] = [];
     for (const statement of statements) results.push(runInBatch(statement.sql, resolveBatchArgs(statement.args, results)));
