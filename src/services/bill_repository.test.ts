@@ -68,6 +68,17 @@ describe('mergeRemoteChanges', () => {
     ['a cancellation with and without a bill', [upsert(remote('known', { status: 'CANCELLED' })), { syncId: 'mine', bill: null, cancel: true }, { syncId: 'nobody', bill: null, cancel: true }]],
     ['a server status of its own', [upsert(remote('odd', { status: 'REFUNDED' }))]],
     [
+      'bills named again with the content they hold, or with one field changed',
+      [
+        ...['same', 'stamp', 'table', 'total'].map((syncId) => upsert(remote(syncId))),
+        upsert(remote('same')),
+        upsert(remote('stamp', { updatedAt: '2025-03-14T13:00:00.000Z' })),
+        upsert(remote('table', { tableNumber: null })),
+        upsert(remote('total', { total: 185.5 })),
+        upsert(remote('known', { billNumber: 1, total: 30 })),
+      ],
+    ],
+    [
       'a long run, over several blocks, that names bills again and again',
       Array.from({ length: 1500 }, (_, i) => upsert(remote(`s-${(i * 7) % 600}`, { total: i, items: [line('Idli', 30, 1 + (i % 3))] }))),
     ],

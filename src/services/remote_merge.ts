@@ -42,8 +42,14 @@ async function storedCopies(tx: SqlExecutor, syncIds: string[]): Promise<Map<str
   const copies = new Map<string, number>();
   for (let start = 0; start < syncIds.length; start += lookupIds) {
     const part = syncIds.slice(start, start + lookupIds);
-    const rows = await tx.query(`SELECT sync_id, MIN(id) AS id FROM bills WHERE sync_id IN (${placeholders(part.length)}) GROUP BY sync_id`, part);
-    for (const row of rows) copies.set(String(row.sync_id), Number(row.id));
+    // Every row with one of the ids, the lowest row id kept here: cheaper than grouping in SQL.
+    const rows = await tx.query(`SELECT sync_id, id FROM bills WHERE sync_id IN (${placeholders(part.length)})`, part);
+    for (const row of rows) {
+      const syncId = String(row.sync_id);
+      const id = Number(row.id);
+      const known = copies.get(syncId);
+      if (known === undefined || id < known) copies.set(syncId, id);
+    }
   }
   return copies;
 }
@@ -113,7 +119,12 @@ function planBlock(block: RemoteChange[], copies: Map<string, number>, pending: 
       sql:
         'UPDATE bills SET bill_number = feed.column1, total = feed.column2, payment_method = feed.column3, date_time = feed.column4, ' +
         'status = feed.column5, order_type = feed.column6, table_number = feed.column7, updated_at = feed.column9 ' +
-        `FROM (VALUES ${values(updated.length / 9, 9)}) AS feed WHERE bills.sync_id = feed.column8`,
+        `FROM (VALUES ${values(updated.length / 9, 9)}) AS feed WHERE bills.sync_id = feed.column8 AND (` +
+        // A row that already holds the server's values is left as it is: the same content, without
+        // rewriting it and its index entries (the first pull after a start names every bill again).
+        'bills.bill_number IS NOT feed.column1 OR bills.total IS NOT feed.column2 OR bills.payment_method IS NOT feed.column3 OR ' +
+        'bills.date_time IS NOT feed.column4 OR bills.status IS NOT feed.column5 OR bills.order_type IS NOT feed.column6 OR ' +
+        'bills.table_number IS NOT feed.column7 OR bills.updated_at IS NOT feed.column9)',
       args: updated,
     });
     statements.push({ sql: `DELETE FROM bill_items WHERE bill_id IN (${placeholders(updatedIds.length)})`, args: updatedIds });
