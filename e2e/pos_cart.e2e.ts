@@ -128,6 +128,7 @@ test.describe('cart', () => {
       ['quantity-remove', 'Remove'],
     ]) {
       const button = page.locator(`[data-part="${part}"]`);
+      await expect(button).toHaveAccessibleName(tooltip);
       expect(await box(button)).toMatchObject({ width: 36, height: 36 });
       await button.hover();
       await expect(page.getByRole('tooltip')).toHaveText(tooltip);

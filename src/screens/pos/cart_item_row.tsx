@@ -4,6 +4,8 @@ import { GlobalStyles, IconButton, Tooltip } from '@mui/material';
 import { memo } from 'react';
 import { brandColor } from '../../app/theme';
 import { rupees } from '../../core/money';
+import { useAfterFirstFrame } from './after_first_frame';
+import { buttonBaseRules } from './plain_button';
 import type { CartItem, PosScreenController } from './pos_controller';
 
 // The cart's rows, its count and its total are plain elements with class names from one style
@@ -26,6 +28,8 @@ const classes = {
   lineCount: 'velmora-cart-line-count',
   quantity: 'velmora-quantity',
   quantityIcon: 'velmora-quantity-icon',
+  plainQuantity: 'velmora-quantity-plain',
+  plainQuantityIcon: 'velmora-quantity-plain-icon',
 } as const;
 
 export const cartClasses = classes;
@@ -70,6 +74,28 @@ export const CartStyles = memo(function CartStyles() {
         [`.${classes.lineBottom}`]: { display: 'flex', alignItems: 'center', marginTop: 2 },
         [`.${classes.lineEach}`]: { margin: 0, flex: 1, color: theme.palette.text.secondary, fontSize: 12 },
         [`.${classes.lineCount}`]: { width: 28, textAlign: 'center', fontWeight: 700, fontSize: 15 },
+        // The plain stand-in for MUI's IconButton and its icon, drawn as those are at rest.
+        [`.${classes.plainQuantity}`]: {
+          ...buttonBaseRules,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          flex: '0 0 auto',
+          fontSize: '1.5rem',
+          borderRadius: '50%',
+          transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+          '&:hover': { backgroundColor: theme.palette.action.hover, '@media (hover: none)': { backgroundColor: 'transparent' } },
+        },
+        [`.${classes.plainQuantityIcon}`]: {
+          userSelect: 'none',
+          width: '1em',
+          height: '1em',
+          display: 'inline-block',
+          flexShrink: 0,
+          transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+          fill: 'currentColor',
+        },
         // Two classes, so that these win over the button's own styles whatever their order.
         [`.${classes.line} .${classes.quantity}`]: { width: 36, height: 36, padding: 0, color: brandColor },
         [`.${classes.line} .${classes.quantityIcon}`]: { fontSize: 22 },
@@ -118,13 +144,35 @@ export const CartItemRow = memo(function CartItemRow({
   );
 });
 
-export function QuantityButton({ icon, onTap }: { icon: 'add' | 'remove'; onTap: () => void }) {
+/** The icons' own drawings, for the plain stand-in. */
+const iconPaths = {
+  add: 'M12 7c-.55 0-1 .45-1 1v3H8c-.55 0-1 .45-1 1s.45 1 1 1h3v3c0 .55.45 1 1 1s1-.45 1-1v-3h3c.55 0 1-.45 1-1s-.45-1-1-1h-3V8c0-.55-.45-1-1-1m0-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8',
+  remove: 'M7 12c0 .55.45 1 1 1h8c.55 0 1-.45 1-1s-.45-1-1-1H8c-.55 0-1 .45-1 1m5-10C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8',
+} as const;
+
+/**
+ * The row's minus or plus. MUI's IconButton with its Tooltip costs a new row more than the rest of
+ * it, so a new row's first frame shows a plain button that looks the same and works the same when
+ * tapped; the IconButton with its ripple and the Tooltip replace it right after that frame.
+ */
+export const QuantityButton = memo(function QuantityButton({ icon, onTap, full }: { icon: 'add' | 'remove'; onTap: () => void; full?: boolean }) {
+  const afterFirstFrame = useAfterFirstFrame();
+  const label = icon === 'add' ? 'Add' : 'Remove';
+  if (!(full ?? afterFirstFrame)) {
+    return (
+      <button type="button" aria-label={label} data-part={`quantity-${icon}`} onClick={onTap} className={`${classes.plainQuantity} ${classes.quantity}`}>
+        <svg className={`${classes.plainQuantityIcon} ${classes.quantityIcon}`} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+          <path d={iconPaths[icon]} />
+        </svg>
+      </button>
+    );
+  }
   const Icon = icon === 'add' ? AddIcon : RemoveIcon;
   return (
-    <Tooltip title={icon === 'add' ? 'Add' : 'Remove'}>
-      <IconButton data-part={`quantity-${icon}`} onClick={onTap} className={classes.quantity}>
+    <Tooltip title={label}>
+      <IconButton aria-label={label} data-part={`quantity-${icon}`} onClick={onTap} className={classes.quantity}>
         <Icon className={classes.quantityIcon} />
       </IconButton>
     </Tooltip>
   );
-}
+});

@@ -1,13 +1,11 @@
-import { Box, Card, CardActionArea, Chip, Typography } from '@mui/material';
+import { Box, Chip } from '@mui/material';
 import { memo, useCallback, useRef, useState, type UIEvent } from 'react';
 import { brandColor } from '../../app/theme';
-import { rupees } from '../../core/money';
 import { useElementSize } from './measure';
 import { menuCatalogue, menuGridLayout, type MenuItem } from './menu';
 import { OrderControls } from './order_controls';
 import type { OrderType, PosScreenController } from './pos_controller';
-import { rippleClasses } from './dom_ripple';
-import { RippleStyles, useDomRipple } from './tile_ripple';
+import { MenuCard, TileStyles } from './menu_tile';
 
 /** The menu side: order controls, the category bar, and the grid in all the height that is left. */
 export interface MenuAreaProps {
@@ -26,7 +24,7 @@ export const MenuArea = memo(function MenuArea({ controller, compact, activeCate
   const addItem = useCallback((dish: MenuItem) => controller.addItem(dish), [controller]);
   return (
     <Box data-part="menu-area" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, minHeight: 0, height: '100%' }}>
-      <RippleStyles />
+      <TileStyles />
       <OrderControls controller={controller} compact={compact} orderType={orderType} selectedTable={selectedTable} />
       <CategoryBar controller={controller} activeCategory={activeCategory} />
       {/* A fresh grid for each category, so a new category starts at the top. */}
@@ -173,64 +171,5 @@ export const MenuGrid = memo(function MenuGrid({
     >
       {content}
     </Box>
-  );
-});
-
-export const MenuCard = memo(function MenuCard({
-  dish,
-  compact,
-  onTap,
-}: {
-  dish: MenuItem;
-  compact: boolean;
-  onTap: (dish: MenuItem) => void;
-}) {
-  const ripple = useDomRipple();
-  return (
-    <Card elevation={2} data-part="menu-card" sx={{ height: '100%', overflow: 'hidden', borderRadius: '14px' }}>
-      <CardActionArea
-        onClick={() => onTap(dish)}
-        disableRipple
-        disableTouchRipple
-        {...ripple.handlers}
-        sx={{
-          height: '100%',
-          p: compact ? '8px' : '12px',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'stretch',
-        }}
-      >
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography
-            data-part="dish-name"
-            sx={{
-              textAlign: 'center',
-              fontWeight: 600,
-              fontSize: compact ? 14 : 15,
-              lineHeight: 1.15,
-              // The trailing blanks stay in the text; like the phone's own text engine, centring ignores them.
-              whiteSpace: 'normal',
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 3,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {dish.dishName}
-          </Typography>
-        </Box>
-        <Typography
-          data-part="dish-price"
-          sx={{ mt: '4px', textAlign: 'center', fontWeight: 700, fontSize: compact ? 16 : 18, lineHeight: 1.2, color: brandColor }}
-        >
-          {rupees(dish.unitPrice)}
-        </Typography>
-        <span ref={ripple.root} className={rippleClasses.root} />
-      </CardActionArea>
-    </Card>
   );
 });

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useAfterFirstFrame } from './after_first_frame';
 import { CartButtons } from './cart_area';
-import { CartItemRow } from './cart_item_row';
+import { CartItemRow, QuantityButton } from './cart_item_row';
 import { DomRipple, rippleClasses } from './dom_ripple';
 import { menuCatalogue } from './menu';
 import { CartItem, type PosScreenController } from './pos_controller';
@@ -14,7 +15,8 @@ import { CartItem, type PosScreenController } from './pos_controller';
  * screen (nothing is shown, nothing can be tapped or found), and taken down again.
  */
 export function TapWarmUp({ controller }: { controller: PosScreenController }) {
-  const [stage, setStage] = useState<'waiting' | 'building' | 'done'>('waiting');
+  const afterFirstFrame = useAfterFirstFrame();
+  const [done, setDone] = useState(false);
   const [host] = useState(() => {
     const box = document.createElement('div');
     box.setAttribute('aria-hidden', 'true');
@@ -27,25 +29,14 @@ export function TapWarmUp({ controller }: { controller: PosScreenController }) {
     document.body.appendChild(host);
     return () => host.remove();
   }, [host]);
-  useEffect(() => {
-    if (stage !== 'waiting') return;
-    // A frame, then a task: the first frame is painted before any of this runs.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setStage('building'));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [stage]);
-  const built = useCallback(() => setStage('done'), []);
-  if (stage !== 'building') return null;
+  const built = useCallback(() => setDone(true), []);
+  if (!afterFirstFrame || done) return null;
   // A portal, so that the cart's own list never holds the sample row.
   return createPortal(<WarmParts controller={controller} onBuilt={built} />, host);
 }
 
 const sampleLine = new CartItem(menuCatalogue[0]);
+const noTap = () => undefined;
 
 function WarmParts({ controller, onBuilt }: { controller: PosScreenController; onBuilt: () => void }) {
   const rippleRoot = useRef<HTMLSpanElement>(null);
@@ -72,6 +63,8 @@ function WarmParts({ controller, onBuilt }: { controller: PosScreenController; o
     <div ref={parts}>
       <span ref={rippleRoot} className={rippleClasses.root} />
       <CartItemRow controller={controller} line={sampleLine} count={1} first={false} />
+      <QuantityButton icon="add" onTap={noTap} full />
+      <QuantityButton icon="remove" onTap={noTap} full />
       <CartButtons controller={controller} empty={false} stacked={false} busy={false} working={false} />
     </div>
   );

@@ -51,7 +51,7 @@ export const RippleStyles = memo(function RippleStyles() {
 });
 
 /**
- * The ripple for a ButtonBase whose own ripple is off: spread the handlers on it and put the root
+ * The ripple for a plain button: spread the handlers on it and put the root
  * span as its last child.
  */
 export function useDomRipple() {
