@@ -59,8 +59,8 @@ function kindDialog<K extends DialogKind>(request: DialogRequestOf<K>, close: (v
 }
 
 /** One open dialog, drawn by the view of its kind. */
-export function DialogLayer({ entry, close }: { entry: DialogEntry; close: (value: unknown) => void }) {
+export function DialogLayer({ entry, leaving, close }: { entry: DialogEntry; leaving: boolean; close: (value: unknown) => void }) {
   const { request } = entry;
-  if (request.kind === 'alert') return <AlertDialog request={request} close={close} open={!entry.leaving} />;
-  return kindDialog(request, close, !entry.leaving);
+  if (request.kind === 'alert') return <AlertDialog request={request} close={close} open={!leaving} />;
+  return kindDialog(request, close, !leaving);
 }

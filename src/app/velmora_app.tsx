@@ -1,8 +1,8 @@
 import { Box, Button, CssBaseline, Slide, Snackbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { DialogLayer, registerDialogViews } from './dialogs';
-import { Navigator, type ScreenEntry } from './navigator';
+import { Navigator, type DialogEntry, type ScreenEntry } from './navigator';
 import { dialogViews, ScreenView } from './screens';
 import { buildTheme } from './theme';
 
@@ -11,7 +11,9 @@ export const appTitle = ' Nivral POS  ';
 
 registerDialogViews(dialogViews);
 
-function ScreenLayer({ entry, index }: { entry: ScreenEntry; index: number }) {
+// Entries are changed in place, so `leaving` travels as a prop of its own: a layer whose entry,
+// place and leaving are unchanged is not drawn again when a dialog opens or a message shows.
+const ScreenLayer = memo(function ScreenLayer({ entry, index, leaving }: { entry: ScreenEntry; index: number; leaving: boolean }) {
   const content = (
     <Box
       data-screen={entry.route.name}
@@ -22,11 +24,16 @@ function ScreenLayer({ entry, index }: { entry: ScreenEntry; index: number }) {
   );
   if (index === 0) return content;
   return (
-    <Slide direction="left" in={!entry.leaving} appear mountOnEnter timeout={{ enter: 220, exit: 180 }}>
+    <Slide direction="left" in={!leaving} appear mountOnEnter timeout={{ enter: 220, exit: 180 }}>
       {content}
     </Slide>
   );
-}
+});
+
+const NavigatorDialog = memo(function NavigatorDialog({ navigator, entry, leaving }: { navigator: Navigator; entry: DialogEntry; leaving: boolean }) {
+  const close = useCallback((value: unknown) => navigator.closeDialog(entry.id, value), [navigator, entry.id]);
+  return <DialogLayer entry={entry} leaving={leaving} close={close} />;
+});
 
 /** The application shell: theme, the screen stack over the home screen, dialogs and the message bar. */
 export function VelmoraApp({ navigator }: { navigator: Navigator }) {
@@ -41,11 +48,11 @@ export function VelmoraApp({ navigator }: { navigator: Navigator }) {
       <CssBaseline />
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         {navigator.screens.map((entry, index) => (
-          <ScreenLayer key={entry.id} entry={entry} index={index} />
+          <ScreenLayer key={entry.id} entry={entry} index={index} leaving={entry.leaving} />
         ))}
       </Box>
       {navigator.dialogs.map((dialog) => (
-        <DialogLayer key={dialog.id} entry={dialog} close={(value) => navigator.closeDialog(dialog.id, value)} />
+        <NavigatorDialog key={dialog.id} navigator={navigator} entry={dialog} leaving={dialog.leaving} />
       ))}
       {/* The navigator times the bar: MUI's own timer pauses while a pointer rests on it. Taps go
           through it to the button beneath, except on its own action at the far end. */}
