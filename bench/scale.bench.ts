@@ -88,8 +88,11 @@ async function timeOpening(page: Page, action: string, screen: string, shown: st
   return median(figures);
 }
 
-/** Plain better-sqlite3 reading today's rows from the same file: by the day test over every row, and on the date index. */
-function rawTodaysRows(dataDir: string): { scan: number; indexed: number } {
+/**
+ * Plain better-sqlite3 reading today's rows from the same file: by the day test over every row, on
+ * the date index, and on the date index with the bills' lines (which the history does not read).
+ */
+function rawTodaysRows(dataDir: string): { scan: number; indexed: number; withLines: number } {
   const raw = new Database(join(dataDir, 'databases', 'velmora.db'), { readonly: true });
   try {
     const now = new Date();
@@ -97,6 +100,7 @@ function rawTodaysRows(dataDir: string): { scan: number; indexed: number } {
     const day = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
     const scan = raw.prepare('SELECT * FROM bills NOT INDEXED WHERE date(date_time) = ? ORDER BY date_time DESC');
     const indexed = raw.prepare('SELECT * FROM bills WHERE date_time >= ? AND date_time < ? ORDER BY date_time DESC');
+    const lines = raw.prepare('SELECT * FROM bill_items WHERE bill_id IN (SELECT id FROM bills WHERE date_time >= ? AND date_time < ?) ORDER BY bill_id, id');
     const time = (read: () => unknown[]) => {
       const figures: number[] = [];
       for (let i = 0; i < 7; i++) {
@@ -106,7 +110,12 @@ function rawTodaysRows(dataDir: string): { scan: number; indexed: number } {
       }
       return median(figures);
     };
-    return { scan: time(() => scan.all(day)), indexed: time(() => indexed.all(day, `${day}T99`)) };
+    const withLines = () => {
+      const bills = indexed.all(day, `${day}T99`);
+      if (lines.all(day, `${day}T99`).length !== todaysBills * dishes.length) throw new Error("not today's lines");
+      return bills;
+    };
+    return { scan: time(() => scan.all(day)), indexed: time(() => indexed.all(day, `${day}T99`)), withLines: time(withLines) };
   } finally {
     raw.close();
   }
@@ -125,7 +134,7 @@ export default async function scaleBench(): Promise<void> {
   let dashboard: number;
   let closing: number;
   let sale: number[];
-  let raw: { scan: number; indexed: number };
+  let raw: { scan: number; indexed: number; withLines: number };
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
@@ -146,6 +155,7 @@ export default async function scaleBench(): Promise<void> {
   release();
 
   console.log(`plain SQLite reading today's ${todaysBills} rows on the date index: ${raw.indexed.toFixed(2)} ms`);
+  console.log(`plain SQLite reading today's ${todaysBills} rows and their ${todaysBills * dishes.length} lines on the indexes: ${raw.withLines.toFixed(2)} ms`);
   const atScale = `at ${written} bills`;
   report({ measure: `open the sales history ${atScale}: tap to first card`, ms: history, limit: 'limit', limitMs: 300, goal: 1 });
   report({

@@ -2,6 +2,7 @@ import { RetryingScreenController } from '../../app/controller';
 import type { PlainRoute } from '../../app/screen_context';
 import { now } from '../../core/datetime';
 import { SalesService, type HourSales } from '../../services/sales_service';
+import { FirstLoad } from '../first_load';
 
 declare module '../../app/screen_context' {
   interface RouteMap {
@@ -27,8 +28,10 @@ export class DashboardScreenController extends RetryingScreenController {
   loading = true;
   hourly: HourlySalesState = { state: 'loading' };
 
+  readonly firstLoad = new FirstLoad(() => this.loadDashboard());
+
   protected override afterFirstFrame(): void {
-    void this.loadDashboard();
+    void this.firstLoad.start();
   }
 
   /** The figures and the chart are read side by side; each is shown as soon as it arrives. */

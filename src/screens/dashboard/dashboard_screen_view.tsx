@@ -10,6 +10,7 @@ import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { useScreenController } from '../../app/use_controller';
+import { useFirstLoadAtMount } from '../first_load';
 import { amountText } from '../../core/money';
 import { DashboardScreenController } from './dashboard_controller';
 import { SalesByHourChart } from './sales_by_hour_chart';
@@ -41,6 +42,7 @@ function PaymentRow({ icon, label, amount }: { icon: ReactNode; label: string; a
 
 export default function DashboardScreenView({ context }: ScreenViewProps<'DashboardScreen'>) {
   const c = useScreenController(() => new DashboardScreenController(context));
+  useFirstLoadAtMount(c.firstLoad);
   if (c.loading && !c.loadFailed) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

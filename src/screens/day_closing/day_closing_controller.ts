@@ -7,6 +7,7 @@ import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
 import { SalesService, type DayBills } from '../../services/sales_service';
 import { dayReportPreviewHost } from '../day_report_preview/day_report_preview_controller';
+import { FirstLoad } from '../first_load';
 
 declare module '../../app/screen_context' {
   interface RouteMap {
@@ -58,8 +59,10 @@ export class DayClosingScreenController extends RetryingScreenController {
   printing = false;
   private readonly reportPreviews = dayReportPreviewHost(this);
 
+  readonly firstLoad = new FirstLoad(() => this.loadSales());
+
   protected override afterFirstFrame(): void {
-    void this.loadSales();
+    void this.firstLoad.start();
   }
 
   loadSales(): Promise<void> {

@@ -4,6 +4,7 @@ import { LoadFailed } from '../../app/load_failed';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
+import { useFirstLoadAtMount } from '../first_load';
 import { amountText } from '../../core/money';
 import { DayClosingScreenController, notReachedText } from './day_closing_controller';
 
@@ -23,6 +24,7 @@ function SummaryRow({ label, value, bold }: { label: string; value: string; bold
 
 export default function DayClosingScreenView({ context }: ScreenViewProps<'DayClosingScreen'>) {
   const c = useScreenController(() => new DayClosingScreenController(context));
+  useFirstLoadAtMount(c.firstLoad);
   const summary = c.summary;
   const notReached = notReachedText(c.waitingBills);
   let body;

@@ -226,7 +226,7 @@ describe('loadBills', () => {
     controller.subscribe(() => {
       if (!controller._loading) shown.push(controller._filteredBills);
     });
-    await controller.startFirstLoad();
+    await controller.firstLoad.start();
     expect(shown.map((bills) => bills.length)).toEqual([40, 100]);
     expect(numbers(controller)).toEqual(day.map((bill) => bill.bill_number));
     shown[0].forEach((bill, i) => expect(controller._filteredBills[i]).toBe(bill));

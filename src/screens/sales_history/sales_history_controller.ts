@@ -8,6 +8,7 @@ import { momentReader } from '../../services/date_window';
 import { watchOutbox } from '../../services/outbox_sender';
 import { PrinterService } from '../../services/printer_service';
 import { exportSales, type SalesExportKind } from '../../services/sales_export';
+import { FirstLoad } from '../first_load';
 import { receiptPreviewHost } from '../receipt_preview/receipt_preview_route';
 import { dateOnly, formatDateOnly, formatDateTime, moneyText, orderLabel } from './bill_texts';
 import { HistorySearch } from './history_search';
@@ -106,15 +107,10 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   /** An export is being read and written. */
   exporting = false;
 
-  private _firstLoad: Promise<void> | null = null;
-
-  /** The first read: started by the view as soon as the screen is built, not a frame later; once. */
-  startFirstLoad(): Promise<void> {
-    return (this._firstLoad ??= this.loadBills());
-  }
+  readonly firstLoad = new FirstLoad(() => this.loadBills());
 
   protected override afterFirstFrame(): void {
-    void this.startFirstLoad();
+    void this.firstLoad.start();
     // Marks follow the outbox while the screen is open; the bills themselves reload only when asked.
     this._stopWatchingOutbox = watchOutbox(() => void this._loadWaiting().then(() => this.redraw()));
   }

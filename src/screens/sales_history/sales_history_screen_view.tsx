@@ -6,6 +6,7 @@ import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { useController, useScreenController } from '../../app/use_controller';
 import { textOf, type BillMap } from '../../core/maps';
+import { useFirstLoadAtMount } from '../first_load';
 import { useElementSize } from '../pos/measure';
 import { moneyText } from './bill_texts';
 import { cardWindow, type ListSpacing } from './card_window';
@@ -313,7 +314,6 @@ function HistoryScreen({ controller }: { controller: SalesHistoryScreenControlle
 
 export default function SalesHistoryScreenView({ context }: ScreenViewProps<'SalesHistoryScreen'>) {
   const controller = useScreenController(() => new SalesHistoryScreenController(context));
-  // The bills are asked for while the screen's first frame is drawn, not after it.
-  useLayoutEffect(() => void controller.startFirstLoad(), [controller]);
+  useFirstLoadAtMount(controller.firstLoad);
   return <HistoryScreen controller={controller} />;
 }
