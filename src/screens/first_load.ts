@@ -1,5 +1,3 @@
-import { useLayoutEffect } from 'react';
-
 /**
  * A screen's first read, started once by whichever comes first: the view's mount, so the read
  * travels while the first frame is drawn, or the first frame itself (the controller's own start,
@@ -13,9 +11,4 @@ export class FirstLoad {
   start(): Promise<void> {
     return (this.started ??= this.load());
   }
-}
-
-/** Starts the screen's first read as the view mounts, before its first frame. */
-export function useFirstLoadAtMount(firstLoad: FirstLoad): void {
-  useLayoutEffect(() => void firstLoad.start(), [firstLoad]);
 }

@@ -10,7 +10,7 @@ import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { useScreenController } from '../../app/use_controller';
-import { useFirstLoadAtMount } from '../first_load';
+import { useFirstLoadAtMount } from '../use_first_load';
 import { amountText } from '../../core/money';
 import { DashboardScreenController } from './dashboard_controller';
 import { SalesByHourChart } from './sales_by_hour_chart';

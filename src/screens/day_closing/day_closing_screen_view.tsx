@@ -4,7 +4,7 @@ import { LoadFailed } from '../../app/load_failed';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
-import { useFirstLoadAtMount } from '../first_load';
+import { useFirstLoadAtMount } from '../use_first_load';
 import { amountText } from '../../core/money';
 import { DayClosingScreenController, notReachedText } from './day_closing_controller';
 

@@ -9,15 +9,31 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { AppBar, Badge, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { brandColor } from '../../app/theme';
+import { warmSalesHistory } from '../sales_history/history_warm_up';
 import { windowsTooltip, type PosScreenController } from './pos_controller';
 
 export const appBarTitle = ' NIVRAL POS  ';
 export const logoPath = '/assets/velmora_logo.png';
 
-function BarAction({ tooltip, onTap, children, name, size }: { tooltip: string; onTap: () => void; children: ReactNode; name: string; size: number }) {
+function BarAction({
+  tooltip,
+  onTap,
+  onPress,
+  children,
+  name,
+  size,
+}: {
+  tooltip: string;
+  onTap: () => void;
+  /** The finger (or button) goes down: the screen the tap opens may start its work. */
+  onPress?: () => void;
+  children: ReactNode;
+  name: string;
+  size: number;
+}) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton data-action={name} onClick={onTap} sx={{ color: '#FFFFFF', width: size, height: size, '& svg': { fontSize: size < 40 ? 22 : 24 } }}>
+      <IconButton data-action={name} onClick={onTap} onPointerDown={onPress} sx={{ color: '#FFFFFF', width: size, height: size, '& svg': { fontSize: size < 40 ? 22 : 24 } }}>
         {children}
       </IconButton>
     </Tooltip>
@@ -107,7 +123,7 @@ export const MainAppBar = memo(function MainAppBar({
           <BarAction size={buttonSize} name="dashboard" tooltip="Dashboard" onTap={() => void controller.openDashboard()}>
             <DashboardIcon />
           </BarAction>
-          <BarAction size={buttonSize} name="history" tooltip="Sales History" onTap={() => void controller.openSalesHistory()}>
+          <BarAction size={buttonSize} name="history" tooltip="Sales History" onTap={() => void controller.openSalesHistory()} onPress={warmSalesHistory}>
             <ReceiptLongIcon />
           </BarAction>
           <BarAction size={buttonSize} name="closing" tooltip="Day Closing" onTap={() => void controller.openDayClosing()}>

@@ -15,6 +15,7 @@ import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
 import { SalesHistoryScreenController, type BillDetailsData, type DateRangePickerData, type PickedDateRange } from './sales_history_controller';
 import { seedBills, type RawBill } from '../../services/database.testing';
+import { warmSalesHistory } from './history_warm_up';
 
 let testPlatform: TestPlatform;
 /** The screen's "now": Friday 14 March 2025, 15:00 local. */
@@ -230,6 +231,36 @@ describe('loadBills', () => {
     expect(shown.map((bills) => bills.length)).toEqual([40, 100]);
     expect(numbers(controller)).toEqual(day.map((bill) => bill.bill_number));
     shown[0].forEach((bill, i) => expect(controller._filteredBills[i]).toBe(bill));
+  });
+
+  describe('a press on the way to the screen', () => {
+    /** Warms the read, lets it land, then stores one more bill and opens the screen; the lists it showed. */
+    async function openAfterPress(secondsLater: number): Promise<{ shown: number[][]; controller: SalesHistoryScreenController }> {
+      await seedBills([{ bill_number: 1, date_time: '2025-03-14T09:00:00.000' }]);
+      warmSalesHistory();
+      // Reads on one connection end in the order asked: the press's read is done after this one.
+      await AppDatabase.getBills();
+      await seedBills([{ bill_number: 2, date_time: '2025-03-14T10:00:00.000' }]);
+      setClock(addSeconds(currentMoment, secondsLater));
+      const controller = new SalesHistoryScreenController(new ScriptedContext());
+      const shown: number[][] = [];
+      controller.subscribe(() => {
+        if (!controller._loading) shown.push(numbers(controller));
+      });
+      await controller.firstLoad.start();
+      return { shown, controller };
+    }
+
+    it('gives the first screenful read then, and the whole range read at the opening has every bill', async () => {
+      const { shown, controller } = await openAfterPress(0.2);
+      expect(shown).toEqual([[1], [2, 1]]);
+      expect(numbers(controller)).toEqual([2, 1]);
+    });
+
+    it('made longer ago than a tap takes is not used', async () => {
+      const { shown } = await openAfterPress(3);
+      expect(shown).toEqual([[2, 1], [2, 1]]);
+    });
   });
 
   it('shows an empty list, not a spinner, when the database cannot be read', async () => {

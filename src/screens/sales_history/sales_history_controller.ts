@@ -12,13 +12,11 @@ import { FirstLoad } from '../first_load';
 import { receiptPreviewHost } from '../receipt_preview/receipt_preview_route';
 import { dateOnly, formatDateOnly, formatDateTime, moneyText, orderLabel } from './bill_texts';
 import { HistorySearch } from './history_search';
+import { readFirstScreenful, takeWarmRead, todaySpan } from './history_warm_up';
 
 export type DateRangeChoice = 'TODAY' | 'YESTERDAY' | 'CUSTOM';
 
 const daySeconds = 86_400;
-
-/** Bills read ahead of the rest of a range: more than the tallest screen shows at once. */
-const firstScreenful = 40;
 
 /** The bills read, with each one that equals the bill shown at its place kept as that same map, so its card stays as built. */
 function sameMapsKept(shown: readonly BillMap[], read: BillMap[]): BillMap[] {
@@ -162,7 +160,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
     const span = this._selectedSpan();
     let read: () => Promise<{ bills: BillMap[]; waitingSyncIds: string[] | null }>;
     if (span) {
-      const first = AppDatabase.getBillsInRangeWithWaiting(span.start, span.end, firstScreenful);
+      const first = takeWarmRead(span.start, span.end) ?? readFirstScreenful(span.start, span.end);
       const whole = AppDatabase.getBillsInRangeWithWaiting(span.start, span.end);
       let wholeRead = false;
       first.then(
@@ -220,10 +218,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
 
   /** The moments of the selected range, start included and end excluded; null for an incomplete custom range. */
   _selectedSpan(): { start: DateTime; end: DateTime } | null {
-    if (this._selectedRange === 'TODAY') {
-      const start = this._dateOnly(now());
-      return { start, end: addSeconds(start, daySeconds) };
-    }
+    if (this._selectedRange === 'TODAY') return todaySpan();
     if (this._selectedRange === 'YESTERDAY') {
       const end = this._dateOnly(now());
       return { start: addSeconds(end, -daySeconds), end };

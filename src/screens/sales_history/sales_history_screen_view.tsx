@@ -6,7 +6,7 @@ import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { useController, useScreenController } from '../../app/use_controller';
 import { textOf, type BillMap } from '../../core/maps';
-import { useFirstLoadAtMount } from '../first_load';
+import { useFirstLoadAtMount } from '../use_first_load';
 import { useElementSize } from '../pos/measure';
 import { moneyText } from './bill_texts';
 import { cardWindow, type ListSpacing } from './card_window';
