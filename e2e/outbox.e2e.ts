@@ -86,6 +86,11 @@ test('bills sold while the server is away are counted, marked and sent once it s
 
   // Windows comes back: the status cycle or the rediscovery finds it, the next health check sends both.
   server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort });
+  // A history left open follows: the marks go as the bills are sent.
+  await page.locator('[data-action="history"]').click();
+  await expect(history.getByTestId('bill-card')).toHaveCount(2);
+  await expect(history.getByTestId('not-sent')).toHaveCount(0, { timeout: 45_000 });
+  await history.getByRole('button', { name: 'Back' }).click();
   await expect(badge(page)).toHaveAttribute('data-count', '0', { timeout: 45_000 });
   await expect(page.locator('[data-action="windows"] [data-state]')).toHaveAttribute('data-state', 'online', { timeout: 15_000 });
   expect(await windowsTooltip(page)).toBe('Windows connected');

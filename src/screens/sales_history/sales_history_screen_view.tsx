@@ -28,14 +28,14 @@ export function StatusBadge({ status }: { status: string }) {
   );
 }
 
-/** One bill of the list; built once, then left alone while the list scrolls. */
-export const SalesBillCard = memo(function SalesBillCard({ controller, bill }: { controller: SalesHistoryScreenController; bill: BillMap }) {
+/** One bill of the list; built once, then left alone while the list scrolls, until its bill or its mark changes. */
+export const SalesBillCard = memo(function SalesBillCard({ controller, bill, waiting }: { controller: SalesHistoryScreenController; bill: BillMap; waiting: boolean }) {
   return (
     <Card elevation={1} sx={{ mx: 1.5, my: 0.75 }} data-testid="bill-card">
       <CardActionArea onClick={() => void controller.openBillDetails(bill)} sx={{ px: 2, py: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 700, flex: 1 }}>{`Bill #${textOf(bill.bill_number)}`}</Typography>
-          {controller.isWaiting(bill) && <NotSentMark />}
+          {waiting && <NotSentMark />}
           <StatusBadge status={textOf(bill.status)} />
         </Box>
         <Typography variant="caption" component="div" color="text.secondary" sx={{ mt: 0.25 }}>
@@ -175,7 +175,7 @@ function BillList({ controller }: { controller: SalesHistoryScreenController }) 
         {/* No spacer at an end of the list: the cards there sit exactly as in a list built whole. */}
         {window.before > 0 && <div style={{ height: window.before }} />}
         {bills.slice(window.first, window.last + 1).map((bill, offset) => (
-          <SalesBillCard key={`${textOf(bill.id)}:${window.first + offset}`} controller={controller} bill={bill} />
+          <SalesBillCard key={`${textOf(bill.id)}:${window.first + offset}`} controller={controller} bill={bill} waiting={controller.isWaiting(bill)} />
         ))}
         {window.after > 0 && <div style={{ height: window.after }} />}
       </Box>
