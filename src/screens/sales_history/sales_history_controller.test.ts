@@ -231,6 +231,10 @@ describe('loadBills', () => {
     expect(shown.map((bills) => bills.length)).toEqual([40, 100]);
     expect(numbers(controller)).toEqual(day.map((bill) => bill.bill_number));
     shown[0].forEach((bill, i) => expect(controller._filteredBills[i]).toBe(bill));
+    // A pull keeps its indicator until the whole day is read again: no first screenful in between.
+    shown.length = 0;
+    await controller.refreshFromPull();
+    expect(shown.map((bills) => bills.length)).toEqual([100, 100]);
   });
 
   describe('a press on the way to the screen', () => {

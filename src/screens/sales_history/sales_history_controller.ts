@@ -165,7 +165,8 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       let wholeRead = false;
       first.then(
         (bills) => {
-          if (wholeRead || !this.mounted) return;
+          // A pull's indicator stays until the whole range is in.
+          if (wholeRead || !this.mounted || this.pullRefreshing) return;
           this._showRead(bills, span);
           this.redraw();
         },
