@@ -54,12 +54,25 @@ async function seedStore(): Promise<void> {
   await (await AppDatabase.database).execute('DELETE FROM bills WHERE id = ?', [gone]);
 }
 
+/** The store after its every bill was taken away: empty, but with row ids handed out before. */
+async function emptiedStore(): Promise<void> {
+  await seedStore();
+  const db = await AppDatabase.database;
+  await db.execute('DELETE FROM bill_items');
+  await db.execute('DELETE FROM bills');
+}
+
 async function contents(): Promise<unknown> {
   const db = await AppDatabase.database;
   return { bills: await db.query('SELECT * FROM bills ORDER BY id'), lines: await db.query('SELECT * FROM bill_items ORDER BY id') };
 }
 
-describe('mergeRemoteChanges', () => {
+describe.each<[string, () => Promise<void>]>([
+  ['a store with bills', seedStore],
+  // A new till's first pull, where there is no stored copy to look up.
+  ['an empty store', async () => undefined],
+  ['a store whose bills were all taken away', emptiedStore],
+])('mergeRemoteChanges into %s', (_, seed) => {
   it.each<[string, RemoteChange[]]>([
     ['new bills and a known one', [upsert(remote('new-1')), upsert(remote('known', { items: [line('Pav Bhaji', 60, 1)] })), upsert(remote('new-2', { tableNumber: null }))]],
     ['a sync id stored twice here: every copy updated, the first one\'s lines replaced', [upsert(remote('twice', { total: 99, billNumber: 88 }))]],
@@ -83,21 +96,23 @@ describe('mergeRemoteChanges', () => {
       Array.from({ length: 1500 }, (_, i) => upsert(remote(`s-${(i * 7) % 600}`, { total: i, items: [line('Idli', 30, 1 + (i % 3))] }))),
     ],
   ])('leaves the store as saveRemoteBill and cancelBillBySyncId one change at a time: %s', async (_, changes) => {
-    await seedStore();
+    await seed();
     await AppDatabase.mergeRemoteChanges(changes);
     const merged = await contents();
 
     await AppDatabase.closeDatabase();
     installTestPlatform();
     overridePlatform({ clock: { nowMicros: () => fromLocalFields({ year: 2025, month: 3, day: 14, hour: 20 }).micros } });
-    await seedStore();
+    await seed();
     for (const { syncId, bill, cancel } of changes) {
       if (bill) await AppDatabase.saveRemoteBill(bill);
       if (cancel) await AppDatabase.cancelBillBySyncId(syncId, { updateTimestamp: false });
     }
     expect(merged).toEqual(await contents());
   });
+});
 
+describe('mergeRemoteChanges', () => {
   it('keeps a cancellation made here and not yet sent over the server\'s COMPLETED, in a new run as in saveRemoteBill', async () => {
     const [id] = await seedBills([{ bill_number: 5, date_time: '2025-03-14T11:00:00.000', sync_id: 'cancelled-here' }]);
     await AppDatabase.cancelBill(id);

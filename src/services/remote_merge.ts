@@ -21,20 +21,31 @@ const blocksPerSlice = 3;
 
 const texts = new Map<string, string>();
 
+/** "?, ?" for a count of values; the few sizes a feed uses are made once. */
 function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
+  return repeated('?', count);
 }
 
-/** "(?, ?), (?, ?)" for rows of columns; the few sizes a feed uses are made once. */
+/** "(?, ?), (?, ?)" for rows of columns. */
 function values(rows: number, columns: number): string {
-  const key = `${rows}x${columns}`;
+  return repeated(`(${placeholders(columns)})`, rows);
+}
+
+function repeated(part: string, count: number): string {
+  const key = `${count}x${part}`;
   let text = texts.get(key);
   if (text === undefined) {
-    const row = `(${placeholders(columns)})`;
-    text = Array.from({ length: rows }, () => row).join(', ');
+    text = Array.from({ length: count }, () => part).join(', ');
     texts.set(key, text);
   }
   return text;
+}
+
+/** The distinct sync ids of the run's bills. */
+function billSyncIds(changes: RemoteChange[]): string[] {
+  const ids = new Set<string>();
+  for (const change of changes) if (change.bill) ids.add(change.syncId);
+  return [...ids];
 }
 
 /** The row id of the stored copy of each sync id: the first row with it, as saveRemoteBill's lookup finds it. */
@@ -54,11 +65,11 @@ async function storedCopies(tx: SqlExecutor, syncIds: string[]): Promise<Map<str
   return copies;
 }
 
-/** The row id the next bill gets: past every id in use and every id ever handed out (AUTOINCREMENT). */
-async function nextBillId(tx: SqlExecutor): Promise<number> {
+/** The row id the next bill gets (past every id in use and every id ever handed out, AUTOINCREMENT), and whether any bill is stored. */
+async function nextBillId(tx: SqlExecutor): Promise<{ nextId: number; empty: boolean }> {
   const [{ last }] = await tx.query('SELECT MAX(id) AS last FROM bills');
   const sequence = await tx.query("SELECT seq FROM sqlite_sequence WHERE name = 'bills'");
-  return Math.max(Number(last ?? 0), Number(sequence[0]?.seq ?? 0)) + 1;
+  return { nextId: Math.max(Number(last ?? 0), Number(sequence[0]?.seq ?? 0)) + 1, empty: last === null || last === undefined };
 }
 
 function billValues(bill: SaveRemoteBillArgs, into: SqlValue[]): void {
@@ -158,9 +169,11 @@ function planBlock(block: RemoteChange[], copies: Map<string, number>, pending: 
 export async function mergeRemoteChanges(connection: SqlDatabase, changes: RemoteChange[]): Promise<void> {
   if (changes.length === 0) return;
   await connection.transaction(async (tx) => {
-    const copies = await storedCopies(tx, [...new Set(changes.filter((change) => change.bill).map((change) => change.syncId))]);
+    const next = await nextBillId(tx);
+    let nextId = next.nextId;
+    // A store without bills (a new till's first pull) holds no copy to look up.
+    const copies = next.empty ? new Map<string, number>() : await storedCopies(tx, billSyncIds(changes));
     const pending = await getPendingCancellations(tx);
-    let nextId = await nextBillId(tx);
     const plan: Plan = { statements: [], inserts: [] };
     let block: RemoteChange[] = [];
     let inBlock = new Set<string>();

@@ -10,7 +10,11 @@ function needsBuffer(value: SqlValue): value is Uint8Array {
   return value instanceof Uint8Array && !Buffer.isBuffer(value);
 }
 
-/** The values as better-sqlite3 binds them (BLOBs as Buffers); copied only when one must change. */
+/**
+ * The values as better-sqlite3 binds them (BLOBs as Buffers); copied only when one must change.
+ * Callers spread them into the call: better-sqlite3 binds arguments directly, but reads an array
+ * element by element through V8, which costs a pull's few hundred thousand values a fifth more.
+ */
 function bindable(args: SqlValue[]): unknown[] {
   return args.some(needsBuffer) ? args.map((value) => (needsBuffer(value) ? Buffer.from(value) : value)) : args;
 }
@@ -46,7 +50,7 @@ export function betterSqliteDriver(db: Database.Database): SqlDriver {
     return statement;
   };
   const runStatement = (statement: Database.Statement, args: SqlValue[]): SqlRunResult => {
-    const info = statement.run(bindable(args));
+    const info = statement.run(...bindable(args));
     return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
   };
   const run = (sql: string, args: SqlValue[]): SqlRunResult => runStatement(prepare(sql), args);
@@ -54,7 +58,7 @@ export function betterSqliteDriver(db: Database.Database): SqlDriver {
   const runInBatch = (sql: string, args: SqlValue[]): SqlRunResult => {
     const statement = prepare(sql);
     if (!statement.reader) return runStatement(statement, args);
-    return { lastInsertRowId: 0, changes: 0, rows: statement.all(bindable(args)).map(toRow) };
+    return { lastInsertRowId: 0, changes: 0, rows: statement.all(...bindable(args)).map(toRow) };
   };
   // Made once: a sale's save is a batch, and making the transaction anew costs as much as its rows.
   const runBatch = db.transaction((statements: SqlStatement[]) => {
@@ -65,16 +69,16 @@ export function betterSqliteDriver(db: Database.Database): SqlDriver {
   return {
     async execute(sql, args) {
       const statement = prepare(sql);
-      if (statement.reader) statement.all(bindable(args));
-      else statement.run(bindable(args));
+      if (statement.reader) statement.all(...bindable(args));
+      else statement.run(...bindable(args));
     },
     async query(sql, args) {
       const statement = prepare(sql);
       if (!statement.reader) {
-        statement.run(bindable(args));
+        statement.run(...bindable(args));
         return [];
       }
-      return statement.all(bindable(args)).map(toRow);
+      return statement.all(...bindable(args)).map(toRow);
     },
     async run(sql, args) {
       return run(sql, args);
