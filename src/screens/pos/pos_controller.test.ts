@@ -313,6 +313,23 @@ describe('the status cycle', () => {
     expect(screen.statusTimer).toBeNull();
   });
 
+  it('draws the screen again only when an answer changes an indicator', async () => {
+    const held = heldProbes();
+    const { screen, redraws } = makeScreen(held.probes);
+    screen.firstFrameShown();
+    held.answer(false);
+    await vi.advanceTimersByTimeAsync(statusPeriodMs);
+    expect(redraws()).toBe(0);
+    held.setPrinter(true);
+    held.answer(true);
+    await vi.advanceTimersByTimeAsync(statusPeriodMs);
+    expect([screen.windowsOnline, screen.printerOnline, redraws()]).toEqual([true, true, 2]);
+    held.answer(true);
+    await vi.advanceTimersByTimeAsync(statusPeriodMs);
+    expect(redraws()).toBe(2);
+    screen.dispose();
+  });
+
   it('stops on tear-down and drops results that arrive after it', async () => {
     const held = heldProbes();
     const { screen, redraws } = makeScreen(held.probes);

@@ -245,7 +245,8 @@ export class PosScreenController extends ScreenController {
     } catch {
       online = false;
     }
-    if (!this.mounted) return;
+    // Every ten seconds: a check that changes nothing draws nothing, so it cannot hold up a tap.
+    if (!this.mounted || online === this.printerOnline) return;
     this.printerOnline = online;
     this.redraw();
   }
@@ -258,8 +259,10 @@ export class PosScreenController extends ScreenController {
       online = false;
     }
     if (!this.mounted) return;
-    this.windowsOnline = online;
-    this.redraw();
+    if (online !== this.windowsOnline) {
+      this.windowsOnline = online;
+      this.redraw();
+    }
     await this.refreshWaitingBills();
   }
 
