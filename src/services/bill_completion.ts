@@ -33,8 +33,12 @@ export interface SaleOutcome {
 
 /** What a bill completion needs of the sale screen. */
 export interface SaleScreen extends ReceiptPreviewHost {
-  /** Asks for the payment method, showing the total; null when closed without a choice. */
-  choosePaymentMethod(total: number, methods: readonly string[]): Promise<string | null>;
+  /**
+   * Asks for the payment method, showing the total; null when closed without a choice. A view may
+   * call `chosen` in the tap itself, before the dialog closes, so that the bill leaves before any
+   * drawing; it counts once, and only while the dialog is open.
+   */
+  choosePaymentMethod(total: number, methods: readonly string[], chosen: (method: string) => void): Promise<string | null>;
   /** Tells the cashier the bill was not saved; resolves once that is acknowledged. */
   sayNotSaved(): Promise<void>;
   /** Shows how the bill went; resolves once the cashier has closed it. */
@@ -131,11 +135,18 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   // The receipt's pictures and raster text show neither the number nor the time: drawn while the
   // cashier picks the method, so that nothing is drawn while the bill is on its way.
   void PrinterService.prepareReceipt({ total }, items);
-  const method = await screen.choosePaymentMethod(total, paymentMethods);
-  if (method === null) return;
+  let sale: StartedSale | null = null;
+  const chosen = await screen.choosePaymentMethod(total, paymentMethods, (method) => {
+    sale ??= startSale(method, items, total, cart);
+  });
+  let started = sale as StartedSale | null;
+  if (started === null) {
+    // A view that leaves the choice to its close.
+    if (chosen === null) return;
+    started = startSale(chosen, items, total, cart);
+  }
+  const { method, syncId, paymentTime, saved, release } = started;
 
-  const syncId = createSyncId();
-  const paymentTime = now();
   const receiptBillOf = (billNumber: number): BillMap => ({
     bill_number: billNumber,
     total,
@@ -145,25 +156,9 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     table_number: cart.tableNumber,
     status: 'COMPLETED',
   });
-  // Held from before the save, so that no drain sends the new bill while the sale pushes it itself;
-  // let go once the server's answer is recorded.
-  const releaseBill = await SyncService.holdBill(syncId);
-  const release = () => {
-    releaseBill();
-    outboxChanged();
-  };
   let localNumber: number;
   try {
-    // Numbered inside the transaction that saves it: one trip, and no other bill can take the number meanwhile.
-    localNumber = await AppDatabase.saveNewBill({
-      dateTime: paymentTime,
-      items,
-      orderType: cart.orderType,
-      paymentMethod: method,
-      syncId,
-      total,
-      tableNumber: cart.tableNumber,
-    });
+    localNumber = await saved;
   } catch (error) {
     // Nothing is saved: the cashier must know, or the bill looks paid.
     release();
@@ -200,6 +195,40 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     screen.clearBill();
     void screen.checkWindowsConnection();
   }
+}
+
+/** A bill whose save has been sent: its method, identity and time, and the way to let its sync id go. */
+interface StartedSale {
+  readonly method: string;
+  readonly syncId: string;
+  readonly paymentTime: DateTime;
+  readonly saved: Promise<number>;
+  readonly release: () => void;
+}
+
+/**
+ * Sends the save of the paid bill at once, in the caller's task. Its sync id is held from before
+ * the save, so that no drain sends the new bill while the sale pushes it itself; `release` lets it
+ * go once the server's answer is recorded.
+ */
+function startSale(method: string, items: ItemMap[], total: number, cart: CartSnapshot): StartedSale {
+  const syncId = createSyncId();
+  const paymentTime = now();
+  // A new sync id is held by no one, so the hold is taken here and then; the wait is only for a clash.
+  const heldNow = SyncService.tryHoldBill(syncId);
+  const held = heldNow ? Promise.resolve(heldNow) : SyncService.holdBill(syncId);
+  const release = () => {
+    void held.then((free) => {
+      free();
+      outboxChanged();
+    });
+  };
+  const args = { dateTime: paymentTime, items, orderType: cart.orderType, paymentMethod: method, syncId, total, tableNumber: cart.tableNumber };
+  // Numbered inside the transaction that saves it: one trip, and no other bill can take the number meanwhile.
+  const saved = heldNow ? AppDatabase.saveNewBill(args) : held.then(() => AppDatabase.saveNewBill(args));
+  // Awaited once the dialog has closed; a refusal meanwhile is not an unhandled one.
+  saved.catch(() => undefined);
+  return { method, syncId, paymentTime, saved, release };
 }
 
 /**

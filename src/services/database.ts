@@ -85,8 +85,11 @@ export class AppDatabase {
   }
 
   /** Numbers and saves a bill made here in one transaction (see bill_repository); gives its number. */
-  static async saveNewBill(args: Omit<SaveBillArgs, 'billNumber'>): Promise<number> {
-    return repository.saveNewBill(await AppDatabase.database, args);
+  /** Sent in the caller's task when the connection is open: a sale's bill leaves before anything else is done. */
+  static saveNewBill(args: Omit<SaveBillArgs, 'billNumber'>): Promise<number> {
+    const open = AppDatabase._connection.ready();
+    if (open) return repository.saveNewBill(open, args);
+    return AppDatabase.database.then((connection) => repository.saveNewBill(connection, args));
   }
 
   static async getNextBillNumber(): Promise<number> {

@@ -51,6 +51,12 @@ export class SharedConnection {
     return opening;
   }
 
+  /** The open connection when get() would hand it over as it is; null while one opens, closes or is held closed. */
+  ready(): SqlDatabase | null {
+    if (this._heldClosed || this._closing || this._openedWith !== platform().sql) return null;
+    return this._database;
+  }
+
   /** Closes the connection (after any open under way) and forgets it; with holdClosed, opens fail until release(). */
   async close({ holdClosed = false }: { holdClosed?: boolean } = {}): Promise<void> {
     // While a backup or restore copies the file, no other task may open it and write into the copy.

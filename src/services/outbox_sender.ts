@@ -32,7 +32,7 @@ export async function holdSyncId(syncId: string): Promise<() => void> {
 }
 
 /** Holds the sync id when no other task sends for it; null otherwise. */
-function tryHoldSyncId(syncId: string): (() => void) | null {
+export function tryHoldSyncId(syncId: string): (() => void) | null {
   return held.has(syncId) ? null : take(syncId);
 }
 

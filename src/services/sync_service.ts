@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { AppDatabase, type RemoteChange, type SaveRemoteBillArgs } from './database';
 import { pause, readFeedJson } from './feed_reader';
 import { NetworkDiscovery } from './network_discovery';
-import { drainOutbox, holdSyncId, sendWaitingFor, type OutboxPeer } from './outbox_sender';
+import { drainOutbox, holdSyncId, sendWaitingFor, tryHoldSyncId, type OutboxPeer } from './outbox_sender';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const HEALTH_CONNECT_MS = 3000;
@@ -258,6 +258,11 @@ export class SyncService {
   /** Keeps drains off a bill while the caller sends it itself; call the result when done. */
   static holdBill(syncId: string): Promise<() => void> {
     return holdSyncId(syncId);
+  }
+
+  /** holdBill when no other task sends for the sync id, taken at once; null otherwise. */
+  static tryHoldBill(syncId: string): (() => void) | null {
+    return tryHoldSyncId(syncId);
   }
 
   /** Pulls the changes since the watermark and merges them; true when the whole feed was merged. */

@@ -267,4 +267,36 @@ describe('payBill', () => {
     expect(await AppDatabase.getBillItems(Number(bills[0].id))).toMatchObject([{ item_name: 'Special Tea         ' }]);
     expect(server!.bills()).toHaveLength(1);
   });
+
+  it('saves the bill in the method tap itself, before the dialog closes, once for a double tap', async () => {
+    await setUp();
+    const { screen, context } = saleScreen();
+    let storedBeforeClose: unknown[] = [];
+    context.dialogHandler = async (request) => {
+      if (request.kind !== 'payment') return true;
+      request.data.chosen('UPI');
+      request.data.chosen('CASH');
+      storedBeforeClose = (await AppDatabase.getBills()).map((bill) => bill.payment_method);
+      return 'UPI';
+    };
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    expect(storedBeforeClose).toEqual(['UPI']);
+    expect((await AppDatabase.getBills()).map((bill) => [bill.bill_number, bill.payment_method])).toEqual([[1, 'UPI']]);
+    expect(server!.bills().map((bill) => bill.payment_method)).toEqual(['UPI']);
+    expect(context.dialogs[1].text).toMatch(/^Bill No: 1\n\nPayment method: UPI\n/);
+  });
+
+  it('chooses nothing with a tap that lands after the payment dialog was dismissed', async () => {
+    await setUp({ server: false, printer: false });
+    const { screen, context } = saleScreen(null);
+    screen.addItem(dish('Masala Dosa'));
+    await screen.payBill();
+    const [payment] = context.dialogsOf('payment');
+    payment.data.chosen('CASH');
+    await new Promise((settle) => setTimeout(settle, 20));
+    expect(await AppDatabase.getBills()).toEqual([]);
+    expect(context.dialogs).toHaveLength(1);
+    expect(screen.cartLines).toHaveLength(1);
+  });
 });

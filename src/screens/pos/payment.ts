@@ -9,6 +9,8 @@ export const paymentDialogKind = 'payment' satisfies DialogKind;
 export interface PaymentDialogData {
   total: number;
   methods: readonly string[];
+  /** Called in a method's tap, before the dialog closes with it. */
+  chosen: (method: string) => void;
 }
 
 declare module '../../app/screen_context' {
@@ -48,15 +50,23 @@ export function saleScreenOf(screen: SaleScreenController): SaleScreen {
       return screen.mounted;
     },
     showReceiptPreview: (receipt) => preview.showReceiptPreview(receipt),
-    async choosePaymentMethod(total, methods) {
+    async choosePaymentMethod(total, methods, chosen) {
       screen.choosingPaymentMethod = true;
+      // A tap on the way out (the dialog already dismissed or answered) chooses nothing.
+      let answered = false;
+      const choose = (method: string) => {
+        if (answered) return;
+        answered = true;
+        chosen(method);
+      };
       try {
         return await context.showDialog({
           kind: paymentDialogKind,
           title: 'PAY BILL',
-          data: { total, methods },
+          data: { total, methods, chosen: choose },
         });
       } finally {
+        answered = true;
         screen.choosingPaymentMethod = false;
         screen.redraw();
       }

@@ -6,10 +6,10 @@ import type { paymentDialogKind } from './payment';
 
 const doubleTapMs = 500;
 
-/** One full-width method button; a tap closes the payment dialog with the method's text. */
-function PaymentButton({ method, close }: { method: string; close: (value: string) => void }) {
+/** One full-width method button; a tap hands the method over, then closes the payment dialog with its text. */
+function PaymentButton({ method, choose }: { method: string; choose: (method: string) => void }) {
   return (
-    <Button fullWidth variant="contained" size="large" onClick={() => close(method)} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
+    <Button fullWidth variant="contained" size="large" onClick={() => choose(method)} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
       {method}
     </Button>
   );
@@ -24,6 +24,11 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
     if (reason === 'backdropClick' && performance.now() - openedAt < doubleTapMs) return;
     close(null);
   };
+  // The bill is on its way before React closes the dialog.
+  const choose = (method: string) => {
+    data.chosen(method);
+    close(method);
+  };
   return (
     <Dialog open={open} onClose={dismiss} aria-labelledby="payment-title" fullWidth maxWidth="xs">
       <DialogTitle id="payment-title" sx={{ fontWeight: 700 }}>
@@ -34,7 +39,7 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
         <Box sx={{ height: 20 }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {data.methods.map((method) => (
-            <PaymentButton key={method} method={method} close={close} />
+            <PaymentButton key={method} method={method} choose={choose} />
           ))}
         </Box>
       </DialogContent>
