@@ -11,12 +11,20 @@ function needsBuffer(value: SqlValue): value is Uint8Array {
 }
 
 /**
- * The values as better-sqlite3 binds them (BLOBs as Buffers); copied only when one must change.
+ * The arguments for better-sqlite3: the values (BLOBs as Buffers), copied only when one must change.
  * Callers spread them into the call: better-sqlite3 binds arguments directly, but reads an array
  * element by element through V8, which costs a pull's few hundred thousand values a fifth more.
+ * Only plain values go as arguments, since it takes a list or an object there as more values or as
+ * named ones; a batch from the page holding anything else goes as one list, which it refuses.
  */
 function bindable(args: SqlValue[]): unknown[] {
-  return args.some(needsBuffer) ? args.map((value) => (needsBuffer(value) ? Buffer.from(value) : value)) : args;
+  let buffers = false;
+  for (const value of args) {
+    if (typeof value !== 'object' || value === null) continue;
+    if (!(value instanceof Uint8Array)) return [args];
+    if (!Buffer.isBuffer(value)) buffers = true;
+  }
+  return buffers ? args.map((value) => (needsBuffer(value) ? Buffer.from(value) : value)) : args;
 }
 
 /** Rows as better-sqlite3 gives them, with BLOBs as plain Uint8Array; rows without one are passed on as they are. */
