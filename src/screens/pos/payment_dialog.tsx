@@ -26,8 +26,11 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
   };
   // The bill is on its way before React closes the dialog.
   const choose = (method: string) => {
-    data.chosen(method);
-    close(method);
+    try {
+      data.chosen(method);
+    } finally {
+      close(method);
+    }
   };
   return (
     <Dialog open={open} onClose={dismiss} aria-labelledby="payment-title" fullWidth maxWidth="xs">
