@@ -2,6 +2,8 @@
 // a quarter of a second and more, so a large feed is read in slices, with a pause for taps between
 // them, and gives exactly what JSON.parse would (the same value, the same refusal of bad JSON).
 
+import { pause } from './pause';
+
 /** Below this a feed is parsed in one go: it takes a few milliseconds. */
 const sliceChars = 1 << 20;
 
@@ -16,23 +18,6 @@ const CLOSE_BRACKET = 0x5d;
 
 function isBlank(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
-}
-
-/**
- * Lets taps and redraws in. A message to itself, not a timer: a chain of zero-delay timers is held
- * back 4 ms a link in the browser and 1 ms in Node, which a long pull pays dozens of times. Also
- * under a test's fake clock the pause costs no time.
- */
-export function pause(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      // A port left open would keep Node running.
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Where the last top-level "changes" array lies, and where its elements are cut; null when the text is not of that shape. */

@@ -1,3 +1,4 @@
+import { pause } from './pause';
 import { errorText } from '../core/errors';
 import type { BillMap } from '../core/maps';
 import type { CanvasFactory, PrinterDevice, RgbaImage } from '../platform/ports';
@@ -31,11 +32,6 @@ const totalLineStyle = { fontSize: 26, bold: true, align: 'right' } satisfies Ra
 
 function totalLine(receipt: ReceiptLayout): string {
   return `TOTAL ${receipt.total}`;
-}
-
-/** Waits for a task of its own: a tap or a frame waiting meanwhile goes first. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** What printing a bill needs of the screen that asked for it, to fall back to the preview. */
@@ -229,14 +225,14 @@ export class PrinterService {
   static async prepareReceipt(bill: BillMap, items: ReceiptItems): Promise<void> {
     try {
       const receipt = receiptLayout(bill, items, printedReceipt);
-      await nextTask();
+      await pause();
       const job = await PrintJob.create(PrinterService._paper());
       await PrinterService._addLogo(job);
       for (const line of receipt.items) {
-        await nextTask();
+        await pause();
         await job.rasterText(printedItemLine(line), itemLineStyle);
       }
-      await nextTask();
+      await pause();
       await job.rasterText(totalLine(receipt), totalLineStyle);
     } catch {
       // Printing draws again whatever could not be drawn here, and reports its own failure.

@@ -7,7 +7,7 @@ import type { ItemMap } from '../core/maps';
 import { toIsoText } from '../core/datetime';
 import type { SqlExecutor, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { bindable, keepingPendingCancellation, nowText, type RemoteChange, type SaveRemoteBillArgs } from './bill_repository';
-import { pause } from './feed_reader';
+import { pause } from './pause';
 import { getPendingCancellations } from './outbox_repository';
 
 /** Bills per block; no statement binds more than a few thousand values. */

@@ -4,7 +4,8 @@ import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { AppDatabase, type RemoteChange, type SaveRemoteBillArgs } from './database';
-import { pause, readFeedJson } from './feed_reader';
+import { readFeedJson } from './feed_reader';
+import { pause } from './pause';
 import { NetworkDiscovery } from './network_discovery';
 import { drainOutbox, holdSyncId, sendWaitingFor, tryHoldSyncId, type OutboxPeer } from './outbox_sender';
 
