@@ -1,12 +1,13 @@
 // A whole sale in real Chromium through the desktop host, with the reference billing server and the
-// virtual printer on loopback, each in a process of its own: time from the CASH tap to the result dialog, median of 20 sales. Beside
-// it, the sum of its parts measured in the same run in Node against the same peers: the save, the
-// push's round trip, the removal of the bill's outbox entry, the journal append, and building and
-// writing the receipt.
+// virtual printer on loopback, each in a process of its own: time from the CASH tap (its release) to
+// the result dialog, median of 20 sales; the figure from the press of a click sent at once, over 20
+// more, is printed beside it. Beside it, the sum of its parts, each sale's timed right after it in
+// Node against the same peers: the save, the push's round trip, the removal of the bill's outbox
+// entry, the journal append, and building and writing the receipt.
 import { rmSync } from 'node:fs';
 import { startPeerProcesses } from './peers';
 import { report } from './report';
-import { partsOfSales, timeSales } from './sale_steps';
+import { timeSales, type SaleFigures } from './sale_steps';
 import { freshDir } from './stores';
 import { median, launchChromium, builtUi, startBenchHost } from './support';
 
@@ -18,25 +19,26 @@ export default async function run(): Promise<void> {
   const dataDir = freshDir('sale');
   const host = await startBenchHost({ dataDir, uiDir, discoveryPort: peers.serverUdpPort, printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }] });
   const browser = await launchChromium();
-  let sale: number[];
+  let sale: SaleFigures;
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
-    sale = await timeSales(page, sales);
+    sale = await timeSales(page, peers, sales);
   } finally {
     await browser.close();
     await host.close();
   }
 
-  const parts = await partsOfSales(peers, sales);
+  const parts = sale.parts;
   await peers.close();
   rmSync(dataDir, { recursive: true, force: true });
   release();
 
   for (const [name, ms] of Object.entries(parts.medians)) console.log(`  part ${name}: median ${ms.toFixed(1)} ms`);
+  console.log(`  CASH tap to the result dialog from the press of a click sent at once: median ${median(sale.press).toFixed(1)} ms of ${sale.press.length} sales`);
   report({
-    measure: `CASH tap to the result dialog (median of ${sale.length} sales)`,
-    ms: median(sale),
+    measure: `CASH tap to the result dialog, from the release (median of ${sale.release.length} sales)`,
+    ms: median(sale.release),
     limit: 'sum of its parts (save, push, outbox entry removed, journal, receipt built and printed)',
     limitMs: parts.sum,
     goal: 1.3,

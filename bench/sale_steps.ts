@@ -1,5 +1,6 @@
 // One sale as the cashier makes it in the page (CASH tap to the result dialog), and the same sale's
-// parts timed one by one in Node against the same peers: what the whole cannot be faster than.
+// parts timed one by one in Node against the same peers right after it: what the whole cannot be
+// faster than.
 import type { Page } from '@playwright/test';
 import { now, toIsoText } from '../src/core/datetime';
 import type { ItemMap } from '../src/core/maps';
@@ -13,22 +14,26 @@ import { SyncService } from '../src/services/sync_service';
 import { menuCatalogue } from '../src/screens/pos/menu';
 import { median } from './support';
 
-// In the page: from the pointer press on CASH to the first frame that shows the result dialog's DONE.
+// In the page: from the press on CASH, or from its release (the click's timeStamp, which is the
+// pointerup's), to the first frame that shows the result dialog's DONE.
 // Page scripts are text: tsx would wrap functions in helpers the page does not have.
-const watchSale = `
+const watchSale = (from: 'pointerdown' | 'click') => `
   window.__sale = new Promise((done) => {
-    let pressedAt = 0;
-    addEventListener('pointerdown', (event) => { pressedAt = event.timeStamp; }, { once: true, capture: true });
+    let at = 0;
+    addEventListener('${from}', (event) => { at = event.timeStamp; }, { once: true, capture: true });
     const shown = () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'DONE');
     const observer = new MutationObserver(() => {
-      if (!pressedAt || !shown()) return;
+      if (!at || !shown()) return;
       observer.disconnect();
-      requestAnimationFrame(() => done(performance.now() - pressedAt));
+      requestAnimationFrame(() => done(performance.now() - at));
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
   undefined;
 `;
+
+/** How long a quick tap holds a button down. */
+const holdMs = 50;
 
 const dosas = menuCatalogue.filter((dish) => dish.category === 'Dosa');
 
@@ -40,29 +45,70 @@ function saleOf(i: number): { tile: number; portions: number; items: ItemMap[] }
   return { tile, portions, items: [{ item_name: dish.dishName, price: dish.unitPrice, quantity: portions, total: dish.unitPrice * portions }] };
 }
 
+/** What a sale run measured: the whole from each way of tapping, and the parts' medians and their sum. */
+export interface SaleFigures {
+  release: number[];
+  press: number[];
+  parts: { medians: Record<string, number>; sum: number };
+}
+
 /**
- * Milliseconds from the CASH tap to the result dialog for each of `count` sales, each of its own
- * dish and count (see saleOf), after one sale first so the printer is connected and the server
- * known, as at a counter mid-day.
+ * `count` sales from each way of tapping CASH, each sale of its own dish and count (see saleOf),
+ * after one sale first so the printer is connected and the server known, as at a counter mid-day.
+ * Sales alternate two taps: a finger's (the pointer at rest on CASH a frame, pressed, held, let go),
+ * timed from the release, the moment the tap is complete; and Playwright's click, whose press and
+ * release reach the page at once, timed from the press. Right after each sale in the page, the same
+ * sale's parts are timed one by one in Node against the same peers (with the store in dataDir, a
+ * fresh folder when absent): whole and parts see the machine as it is in the same seconds.
  */
-export async function timeSales(page: Page, count: number): Promise<number[]> {
+export async function timeSales(
+  page: Page,
+  peers: { serverHttpPort: number; printerPort: number; dataDir?: string },
+  count: number,
+): Promise<SaleFigures> {
   const tiles = page.locator('[data-part="menu-grid"] [data-part="menu-card"]');
   await tiles.first().waitFor();
-  const times: number[] = [];
-  for (let i = 0; i <= count; i++) {
-    const { tile, portions } = saleOf(i);
-    for (let k = 0; k < portions; k++) await tiles.nth(tile).click();
-    await page.getByRole('button', { name: 'PAY BILL' }).click();
-    const cash = page.getByRole('dialog', { name: 'PAY BILL' }).getByRole('button', { name: 'CASH' });
-    await cash.waitFor();
-    await page.evaluate(watchSale);
-    await cash.click();
-    const ms = (await page.evaluate('window.__sale')) as number;
-    if (i > 0) times.push(ms);
-    await page.getByRole('button', { name: 'DONE' }).click();
-    await page.locator('[data-part="cart-empty"]').waitFor();
+  const platform = installTestPlatform(peers.dataDir === undefined ? {} : { dataDir: peers.dataDir });
+  platform.printers = createNodePrinterTransports({ networkHosts: [{ host: '127.0.0.1', port: peers.printerPort }], log: platform.log });
+  const figures: SaleFigures = { release: [], press: [], parts: { medians: {}, sum: 0 } };
+  const parts: Record<string, number[]> = {};
+  try {
+    for (let i = 0; i <= 2 * count; i++) {
+      const { tile, portions } = saleOf(i);
+      for (let k = 0; k < portions; k++) await tiles.nth(tile).click();
+      await page.getByRole('button', { name: 'PAY BILL' }).click();
+      const cash = page.getByRole('dialog', { name: 'PAY BILL' }).getByRole('button', { name: 'CASH' });
+      await cash.waitFor();
+      const way = i % 2 === 1 ? 'release' : 'press';
+      await page.evaluate(watchSale(way === 'press' ? 'pointerdown' : 'click'));
+      if (way === 'press') {
+        await cash.click();
+      } else {
+        const box = await cash.boundingBox();
+        if (!box) throw new Error('CASH not laid out');
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.evaluate('new Promise((settled) => requestAnimationFrame(() => setTimeout(settled)))');
+        await page.mouse.down();
+        await page.waitForTimeout(holdMs);
+        await page.mouse.up();
+      }
+      const ms = (await page.evaluate('window.__sale')) as number;
+      await page.getByRole('button', { name: 'DONE' }).click();
+      await page.locator('[data-part="cart-empty"]').waitFor();
+      const times = await partsOfOneSale(peers.serverHttpPort, i);
+      if (i === 0) continue;
+      figures[way].push(ms);
+      for (const [name, part] of Object.entries(times)) (parts[name] ??= []).push(part);
+    }
+  } finally {
+    await PrinterService._safeDisconnect();
+    await AppDatabase.closeDatabase();
+    SyncService._resetForTests();
   }
-  return times;
+  const medians = Object.fromEntries(Object.entries(parts).map(([name, values]) => [name, median(values)]));
+  // The receipt is built inside autoPrintReceipt too: the print figure already holds the build.
+  figures.parts = { medians, sum: medians.save + medians.push + medians.settle + medians.journal + medians['receipt print'] };
+  return figures;
 }
 
 /** The parts of sale i, each timed on its own, through the Node adapters installed. */
@@ -97,28 +143,4 @@ async function partsOfOneSale(serverHttpPort: number, i: number): Promise<Record
   });
   await time('receipt print', () => PrinterService.autoPrintReceipt(bill, items));
   return times;
-}
-
-/**
- * The median of each part over `count` sales (after one to connect the printer), and their sum, on
- * the Node adapters with the store in dataDir (a fresh folder when absent) and the printer on loopback.
- */
-export async function partsOfSales(
-  peers: { serverHttpPort: number; printerPort: number; dataDir?: string },
-  count: number,
-): Promise<{ medians: Record<string, number>; sum: number }> {
-  const platform = installTestPlatform(peers.dataDir === undefined ? {} : { dataDir: peers.dataDir });
-  platform.printers = createNodePrinterTransports({ networkHosts: [{ host: '127.0.0.1', port: peers.printerPort }], log: platform.log });
-  const parts: Record<string, number[]> = {};
-  for (let i = 0; i <= count; i++) {
-    const times = await partsOfOneSale(peers.serverHttpPort, i);
-    if (i === 0) continue;
-    for (const [name, ms] of Object.entries(times)) (parts[name] ??= []).push(ms);
-  }
-  await PrinterService._safeDisconnect();
-  await AppDatabase.closeDatabase();
-  SyncService._resetForTests();
-  const medians = Object.fromEntries(Object.entries(parts).map(([name, values]) => [name, median(values)]));
-  // The receipt is built inside autoPrintReceipt too: the print figure already holds the build.
-  return { medians, sum: medians.save + medians.push + medians.settle + medians.journal + medians['receipt print'] };
 }

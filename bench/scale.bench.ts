@@ -11,7 +11,7 @@ import { fromMicros, toIsoText } from '../src/core/datetime';
 import { openSeedStore } from '../src/services/database.testing';
 import { startPeerProcesses } from './peers';
 import { report } from './report';
-import { partsOfSales, timeSales } from './sale_steps';
+import { timeSales, type SaleFigures } from './sale_steps';
 import { freshDir } from './stores';
 import { builtUi, launchChromium, median, startBenchHost } from './support';
 
@@ -133,7 +133,7 @@ export default async function scaleBench(): Promise<void> {
   let history: number;
   let dashboard: number;
   let closing: number;
-  let sale: number[];
+  let sale: SaleFigures;
   let raw: { scan: number; indexed: number; withLines: number };
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -144,12 +144,12 @@ export default async function scaleBench(): Promise<void> {
     closing = await timeOpening(page, 'closing', 'DayClosingScreen', '[data-testid="closing-row"]', openings);
     // On the file as the app has opened it (with its indexes), before the sales add to today's bills.
     raw = rawTodaysRows(dataDir);
-    sale = await timeSales(page, sales);
+    sale = await timeSales(page, { ...peers, dataDir }, sales);
   } finally {
     await browser.close();
     await host.close();
   }
-  const parts = await partsOfSales({ ...peers, dataDir }, sales);
+  const parts = sale.parts;
   await peers.close();
   rmSync(dataDir, { recursive: true, force: true });
   release();
@@ -167,5 +167,7 @@ export default async function scaleBench(): Promise<void> {
   });
   report({ measure: `dashboard ${atScale}: tap to figures`, ms: dashboard, limit: 'limit', limitMs: 100, goal: 1 });
   report({ measure: `day closing ${atScale}: tap to figures`, ms: closing, limit: 'limit', limitMs: 100, goal: 1 });
-  report({ measure: `CASH tap to the result dialog ${atScale}`, ms: median(sale), limit: 'sum of its parts on the same store', limitMs: parts.sum, goal: 1.3 });
+  for (const [name, ms] of Object.entries(parts.medians)) console.log(`  part ${name} ${atScale}: median ${ms.toFixed(1)} ms`);
+  console.log(`CASH tap to the result dialog ${atScale} from the press of a click sent at once: median ${median(sale.press).toFixed(1)} ms of ${sale.press.length} sales`);
+  report({ measure: `CASH tap to the result dialog ${atScale}, from the release`, ms: median(sale.release), limit: 'sum of its parts on the same store', limitMs: parts.sum, goal: 1.3 });
 }

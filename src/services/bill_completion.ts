@@ -9,6 +9,7 @@ import { platform } from '../platform/platform';
 import { BillFileService } from './bill_file_service';
 import { AppDatabase } from './database';
 import { outboxChanged } from './outbox_sender';
+import type { ReceiptPreview } from '../printing/receipt';
 import { PrinterService, type ReceiptPreviewHost } from './printer_service';
 import { SyncService } from './sync_service';
 
@@ -35,10 +36,13 @@ export interface SaleOutcome {
 export interface SaleScreen extends ReceiptPreviewHost {
   /**
    * Asks for the payment method, showing the total; null when closed without a choice. A view may
-   * call `chosen` in the tap itself, before the dialog closes, so that the bill leaves before any
-   * drawing; it counts once, and only while the dialog is open.
+   * call `chosen` in the tap itself, so that the bill leaves before any drawing; it counts once, and
+   * only while the dialog is open. The view then closes the dialog when the promise `chosen` gives
+   * settles: once the bill's first answers are read and its receipt is on its way, or after
+   * paymentDialogHold.ms, so that the close is drawn while the printer works, not while the page
+   * waits to read the store's and the server's answers.
    */
-  choosePaymentMethod(total: number, methods: readonly string[], chosen: (method: string) => void): Promise<string | null>;
+  choosePaymentMethod(total: number, methods: readonly string[], chosen: (method: string) => Promise<void> | void): Promise<string | null>;
   /** Tells the cashier the bill was not saved; resolves once that is acknowledged. */
   sayNotSaved(): Promise<void>;
   /** Shows how the bill went; resolves once the cashier has closed it. */
@@ -50,6 +54,9 @@ export interface SaleScreen extends ReceiptPreviewHost {
 }
 
 const rule = '='.repeat(40);
+
+/** Longest the payment dialog stays after the method's tap while the bill goes out (tests set it). */
+export const paymentDialogHold = { ms: 100 };
 
 /** Microseconds since 1970, "_", a secure random integer below 2^32: one bill's identity on both sides. */
 export function createSyncId(): string {
@@ -135,16 +142,32 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   // The receipt's pictures and raster text show neither the number nor the time: drawn while the
   // cashier picks the method, so that nothing is drawn while the bill is on its way.
   void PrinterService.prepareReceipt({ total }, items);
-  let sale: StartedSale | null = null;
-  const chosen = await screen.choosePaymentMethod(total, paymentMethods, (method) => {
-    sale ??= startSale(method, items, total, cart);
+  const hold = dialogHold();
+  let startedInTap: StartedSale | null = null;
+  let tapped: (sale: StartedSale) => void = () => undefined;
+  const inTap = new Promise<StartedSale>((resolve) => (tapped = resolve));
+  const choice = screen.choosePaymentMethod(total, paymentMethods, (method) => {
+    if (startedInTap === null) {
+      startedInTap = startSale(method, items, total, cart);
+      hold.start();
+      tapped(startedInTap);
+    }
+    return hold.closes;
   });
-  let started = sale as StartedSale | null;
-  if (started === null) {
+  const first = await Promise.race([inTap, choice]);
+  let started: StartedSale;
+  if (first === null || typeof first === 'string') {
     // A view that leaves the choice to its close.
-    if (chosen === null) return;
-    started = startSale(chosen, items, total, cart);
+    if (first === null) return;
+    started = startSale(first, items, total, cart);
+  } else {
+    started = first;
   }
+  // The payment dialog may still be open: it goes before anything else is shown.
+  const dialogClosed = async () => {
+    hold.release();
+    await choice;
+  };
   const { method, syncId, paymentTime, saved, release } = started;
 
   const receiptBillOf = (billNumber: number): BillMap => ({
@@ -163,6 +186,7 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     // Nothing is saved: the cashier must know, or the bill looks paid.
     release();
     log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
+    await dialogClosed();
     if (screen.mounted) await screen.sayNotSaved();
     return;
   }
@@ -178,16 +202,26 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     // The journal is a courtesy copy; the bill is in the database.
   });
   if (!screen.mounted) {
+    hold.release();
     await Promise.all([settled, journalled]);
     return;
   }
+  const previewHost: ReceiptPreviewHost = {
+    get mounted() {
+      return screen.mounted;
+    },
+    showReceiptPreview: async (preview: ReceiptPreview) => {
+      await dialogClosed();
+      await screen.showReceiptPreview(preview);
+    },
+  };
   let printed = false;
   try {
-    printed = await PrinterService.printOrPreview(receiptBillOf(finalNumber), screen, items);
+    printed = await PrinterService.printOrPreview(receiptBillOf(finalNumber), previewHost, items, hold.release);
   } catch (error) {
     log.debug(`   NIVRAL POS PRINT ERROR: ${errorText(error)}`);
   }
-  await Promise.all([settled, journalled]);
+  await Promise.all([settled, journalled, dialogClosed()]);
 
   if (!screen.mounted) return;
   await screen.showResult({ billNumber: finalNumber, paymentMethod: method, total, synced, printed });
@@ -195,6 +229,28 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     screen.clearBill();
     void screen.checkWindowsConnection();
   }
+}
+
+/**
+ * When the payment dialog may close after the method's tap: at `release`, or paymentDialogHold.ms
+ * after `start`, whichever comes first.
+ */
+function dialogHold(): { closes: Promise<void>; start(): void; release(): void } {
+  let open: (() => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const closes = new Promise<void>((resolve) => (open = resolve));
+  const release = () => {
+    clearTimeout(timer);
+    open?.();
+    open = null;
+  };
+  return {
+    closes,
+    start: () => {
+      if (open) timer = setTimeout(release, paymentDialogHold.ms);
+    },
+    release,
+  };
 }
 
 /** A bill whose save has been sent: its method, identity and time, and the way to let its sync id go. */

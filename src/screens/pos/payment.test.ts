@@ -7,6 +7,7 @@ import { ScriptedContext } from '../../app/screen_context.testing';
 import type { DialogRequest } from '../../app/screen_context';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
 import { createNodePrinterTransports } from '../../platform/node/printer_transports';
+import { paymentDialogHold } from '../../services/bill_completion';
 import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
 import { SyncService } from '../../services/sync_service';
@@ -18,6 +19,7 @@ const dish = (name: string) => menuCatalogue.find((item) => item.dishName === na
 let server: BillingServer | null;
 let printer: VirtualPrinter | null;
 let test: TestPlatform;
+const holdMs = paymentDialogHold.ms;
 
 interface Setup {
   server?: boolean;
@@ -55,6 +57,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  paymentDialogHold.ms = holdMs;
   SyncService._resetForTests();
   await PrinterService._safeDisconnect();
   await AppDatabase.closeDatabase();
@@ -285,6 +288,49 @@ describe('payBill', () => {
     expect((await AppDatabase.getBills()).map((bill) => [bill.bill_number, bill.payment_method])).toEqual([[1, 'UPI']]);
     expect(server!.bills().map((bill) => bill.payment_method)).toEqual(['UPI']);
     expect(context.dialogs[1].text).toMatch(/^Bill No: 1\n\nPayment method: UPI\n/);
+  });
+
+  it('keeps the payment dialog up while the bill goes out, until its receipt is on its way to the printer', async () => {
+    await setUp();
+    // Long enough that a slow machine cannot let the dialog go on the clock instead.
+    paymentDialogHold.ms = 60_000;
+    const { screen, context } = saleScreen();
+    let atClose: { pushed: number; shown: string[] } | null = null;
+    context.dialogHandler = async (request) => {
+      if (request.kind !== 'payment') return true;
+      await request.data.chosen('CASH');
+      atClose = { pushed: server!.bills().length, shown: context.dialogs.map((d) => d.title) };
+      return 'CASH';
+    };
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    expect(atClose).toEqual({ pushed: 1, shown: ['PAY BILL'] });
+    expect(printer!.jobs).toHaveLength(1);
+    expect(context.dialogs.map((d) => d.title)).toEqual(['PAY BILL', 'PAYMENT SUCCESSFUL']);
+  });
+
+  it('lets the payment dialog go after a moment when the server keeps the push waiting', async () => {
+    await setUp();
+    await server!.setFaults({ hang: ['/sync/bill'] });
+    const { screen, context } = saleScreen();
+    let heldMs = 0;
+    context.dialogHandler = async (request) => {
+      if (request.kind !== 'payment') return true;
+      const tapped = performance.now();
+      await request.data.chosen('CASH');
+      heldMs = performance.now() - tapped;
+      // The push is still waiting; the server going away ends it.
+      const gone = server!;
+      server = null;
+      await gone.close();
+      return 'CASH';
+    };
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    expect(heldMs).toBeGreaterThanOrEqual(paymentDialogHold.ms - 5);
+    expect(heldMs).toBeLessThan(2000);
+    expect(context.dialogs.map((d) => d.title)).toEqual(['PAY BILL', 'PAYMENT SAVED']);
+    expect((await AppDatabase.getBills()).map((bill) => bill.bill_number)).toEqual([1]);
   });
 
   it('chooses nothing with a tap that lands after the payment dialog was dismissed', async () => {

@@ -9,8 +9,8 @@ export const paymentDialogKind = 'payment' satisfies DialogKind;
 export interface PaymentDialogData {
   total: number;
   methods: readonly string[];
-  /** Called in a method's tap, before the dialog closes with it. */
-  chosen: (method: string) => void;
+  /** Called in a method's tap; the dialog closes with the method once what it gives settles. */
+  chosen: (method: string) => Promise<void> | void;
 }
 
 declare module '../../app/screen_context' {
@@ -54,10 +54,10 @@ export function saleScreenOf(screen: SaleScreenController): SaleScreen {
       screen.choosingPaymentMethod = true;
       // A tap on the way out (the dialog already dismissed or answered) chooses nothing.
       let answered = false;
-      const choose = (method: string) => {
+      const choose = (method: string): Promise<void> | void => {
         if (answered) return;
         answered = true;
-        chosen(method);
+        return chosen(method);
       };
       try {
         return await context.showDialog({

@@ -1,12 +1,12 @@
 import { Box, Button, Dialog, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { DialogViewProps } from '../../app/screen_context';
 import { wholeRupees } from '../../core/money';
 import type { paymentDialogKind } from './payment';
 
 const doubleTapMs = 500;
 
-/** One full-width method button; a tap hands the method over, then closes the payment dialog with its text. */
+/** One full-width method button; a tap hands the method over, and the payment dialog closes with its text. */
 function PaymentButton({ method, choose }: { method: string; choose: (method: string) => void }) {
   return (
     <Button fullWidth variant="contained" size="large" onClick={() => choose(method)} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
@@ -19,17 +19,26 @@ function PaymentButton({ method, choose }: { method: string; choose: (method: st
 export function PaymentDialog({ request, close, open }: DialogViewProps<typeof paymentDialogKind>) {
   const data = request.data;
   const [openedAt] = useState(() => performance.now());
+  // Once a method is tapped the bill is paid: the dialog waits only to close with it.
+  const taken = useRef(false);
   // The second tap of a double tap on PAY BILL lands on the backdrop; it must not close the dialog.
   const dismiss = (_: unknown, reason: string) => {
+    if (taken.current) return;
     if (reason === 'backdropClick' && performance.now() - openedAt < doubleTapMs) return;
     close(null);
   };
-  // The bill is on its way before React closes the dialog.
+  // The bill is on its way before React closes the dialog, and the close waits until the page has
+  // read the first answers and sent the receipt (a moment; the completion bounds it).
   const choose = (method: string) => {
+    if (taken.current) return;
+    taken.current = true;
+    let ready: Promise<void> | void = undefined;
     try {
-      data.chosen(method);
+      ready = data.chosen(method);
     } finally {
-      close(method);
+      void Promise.resolve(ready)
+        .catch(() => undefined)
+        .then(() => close(method));
     }
   };
   return (
