@@ -7,6 +7,7 @@ const executablePath = process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './tools/test_temp_root.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -92,12 +92,12 @@ test('lists today, yesterday and a chosen range of bills, newest first', async (
   const lastWeek = ddmmyyyy(midnight(7));
   await expect(history(page).getByRole('button', { name: `${lastWeek} - ${lastWeek}` })).toBeVisible();
   expect(await cardTexts(page)).toEqual([`Bill #21 | COMPLETED | ${lastWeek} 12:30 PM | TAKEAWAY • CARD | ₹100`]);
-  await page.screenshot({ path: '/tmp/records-history-range.png', animations: 'disabled' });
+  await page.screenshot({ path: test.info().outputPath('records-history-range.png'), animations: 'disabled' });
 
   // Dismissed: the range and its chip stay.
   await history(page).getByRole('button', { name: `${lastWeek} - ${lastWeek}` }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
-  await page.screenshot({ path: '/tmp/records-picker.png', animations: 'disabled' });
+  await page.screenshot({ path: test.info().outputPath('records-picker.png'), animations: 'disabled' });
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(history(page).getByRole('button', { name: `${lastWeek} - ${lastWeek}` })).toBeVisible();
@@ -239,7 +239,7 @@ test('the dashboard shows today\'s takings in whole rupees', async ({ page, seed
   await expect(screen.getByRole('heading', { name: 'Sales Dashboard' })).toBeVisible();
   expect(await textsOf(screen.getByTestId('card-box'))).toEqual(["Today's Sales\n₹234", 'Bills Completed\n3']);
   expect(await textsOf(screen.getByTestId('payment-row'))).toEqual(['Cash\n₹45', 'UPI\n₹150', 'Card\n₹40']);
-  await page.screenshot({ path: '/tmp/records-dashboard.png', animations: 'disabled' });
+  await page.screenshot({ path: test.info().outputPath('records-dashboard.png'), animations: 'disabled' });
 });
 
 test('the dashboard and the day closing say that a sum too large for a number cannot be shown, never ₹0', async ({ page, seeded }) => {
@@ -268,7 +268,7 @@ test('day closing stores one row per press', async ({ page, seeded }) => {
   const screen = page.locator('[data-screen="DayClosingScreen"]');
   await expect(screen.getByText('Total Sales')).toBeVisible();
   expect(await textsOf(screen.getByTestId('closing-row'))).toEqual(['Total Sales\n₹195', 'Total Bills\n2', 'Cash\n₹45', 'UPI\n₹150', 'Card\n₹0']);
-  await page.screenshot({ path: '/tmp/records-day-closing.png', animations: 'disabled' });
+  await page.screenshot({ path: test.info().outputPath('records-day-closing.png'), animations: 'disabled' });
   for (let press = 1; press <= 2; press++) {
     await screen.getByRole('button', { name: 'CLOSE DAY' }).click();
     await expect(page.getByText('Day Closed Successfully')).toBeVisible();
@@ -298,7 +298,7 @@ test('the dashboard and the day closing offer a retry when today\'s sales cannot
     await page.locator('[data-action="dashboard"]').click();
     const dashboard = page.locator('[data-screen="DashboardScreen"]');
     await expect(dashboard.getByText("Could not load today's sales.")).toBeVisible();
-    await page.screenshot({ path: '/tmp/records-dashboard-error.png', animations: 'disabled' });
+    await page.screenshot({ path: test.info().outputPath('records-dashboard-error.png'), animations: 'disabled' });
     rmSync(join(dataDir, 'databases', 'velmora.db'));
     writeStore(dataDir, [{ bill_number: 1, date_time: todayAt(0.5), total: 234.4 }]);
     await dashboard.getByRole('button', { name: 'RETRY' }).click();
