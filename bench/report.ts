@@ -32,10 +32,15 @@ export function report(figure: Figure): void {
   );
 }
 
+/** Milliseconds to a tenth, or to a hundredth below 10 ms, where a tenth would hide the difference. */
+function ms(value: number): string {
+  return value.toFixed(value < 10 ? 2 : 1);
+}
+
 /** The figures of the run as a Markdown table, as the README shows them. */
 export function figureTable(): string {
   const rows = figures.map(
-    (f) => `| ${f.measure} | ${f.ms.toFixed(1)} ms | ${f.limit}: ${f.limitMs.toFixed(1)} ms | ${ratioOf(f).toFixed(2)} | <= ${f.goal} ${verdict(f)} |`,
+    (f) => `| ${f.measure} | ${ms(f.ms)} ms | ${f.limit}: ${ms(f.limitMs)} ms | ${ratioOf(f).toFixed(2)} | <= ${f.goal} ${verdict(f)} |`,
   );
   return ['| measure | figure | held against | ratio | goal |', '|---|---|---|---|---|', ...rows].join('\n');
 }
