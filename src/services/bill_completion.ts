@@ -6,10 +6,10 @@ import { errorText } from '../core/errors';
 import { wholeNumberOf } from '../core/figures';
 import type { BillMap, ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
+import type { ReceiptPreview } from '../printing/receipt';
 import { BillFileService } from './bill_file_service';
 import { AppDatabase } from './database';
 import { outboxChanged } from './outbox_sender';
-import type { ReceiptPreview } from '../printing/receipt';
 import { PrinterService, type ReceiptPreviewHost } from './printer_service';
 import { SyncService } from './sync_service';
 
@@ -143,14 +143,15 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   // cashier picks the method, so that nothing is drawn while the bill is on its way.
   void PrinterService.prepareReceipt({ total }, items);
   const hold = dialogHold();
-  let startedInTap: StartedSale | null = null;
-  let tapped: (sale: StartedSale) => void = () => undefined;
+  // Resolved with the sale the first time the view hands a method over in its tap.
+  let tapped: ((sale: StartedSale) => void) | null = null;
   const inTap = new Promise<StartedSale>((resolve) => (tapped = resolve));
   const choice = screen.choosePaymentMethod(total, paymentMethods, (method) => {
-    if (startedInTap === null) {
-      startedInTap = startSale(method, items, total, cart);
+    if (tapped) {
+      const sale = startSale(method, items, total, cart);
+      tapped(sale);
+      tapped = null;
       hold.start();
-      tapped(startedInTap);
     }
     return hold.closes;
   });
