@@ -32,6 +32,16 @@ const watchSale = (from: 'pointerdown' | 'click') => `
   undefined;
 `;
 
+// Resolves once nothing on the page moves (finite animations and transitions done; a spinner's
+// endless turn does not count), at most two seconds on: a hand cannot reach CASH before the payment
+// dialog has finished appearing, nor rest on it before its hover shade has settled.
+const stillScreen = `new Promise((settled) => {
+  const until = performance.now() + 2000;
+  const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+  const look = () => (!moving() || performance.now() > until ? settled(undefined) : requestAnimationFrame(look));
+  requestAnimationFrame(look);
+})`;
+
 /** How long a quick tap holds a button down. */
 const holdMs = 50;
 
@@ -55,9 +65,10 @@ export interface SaleFigures {
 /**
  * `count` sales from each way of tapping CASH, each sale of its own dish and count (see saleOf),
  * after one sale first so the printer is connected and the server known, as at a counter mid-day.
- * Sales alternate two taps: a finger's (the pointer at rest on CASH a frame, pressed, held, let go),
- * timed from the release, the moment the tap is complete; and Playwright's click, whose press and
- * release reach the page at once, timed from the press. Right after each sale in the page, the same
+ * Sales alternate two taps: a finger's (once the dialog is still, the pointer moved onto CASH and
+ * at rest there until its hover shade has settled, pressed, held, let go), timed from the release,
+ * the moment the tap is complete; and Playwright's click, whose press and release reach the page at
+ * once as soon as CASH is there, timed from the press. Right after each sale in the page, the same
  * sale's parts are timed one by one in Node against the same peers (with the store in dataDir, a
  * fresh folder when absent): whole and parts see the machine as it is in the same seconds.
  */
@@ -84,10 +95,11 @@ export async function timeSales(
       if (way === 'press') {
         await cash.click();
       } else {
+        await page.evaluate(stillScreen);
         const box = await cash.boundingBox();
         if (!box) throw new Error('CASH not laid out');
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-        await page.evaluate('new Promise((settled) => requestAnimationFrame(() => setTimeout(settled)))');
+        await page.evaluate(stillScreen);
         await page.mouse.down();
         await page.waitForTimeout(holdMs);
         await page.mouse.up();

@@ -38,9 +38,9 @@ export interface SaleScreen extends ReceiptPreviewHost {
    * Asks for the payment method, showing the total; null when closed without a choice. A view may
    * call `chosen` in the tap itself, so that the bill leaves before any drawing; it counts once, and
    * only while the dialog is open. The view then closes the dialog when the promise `chosen` gives
-   * settles: once the bill's first answers are read and its receipt is on its way, or after
-   * paymentDialogHold.ms, so that the close is drawn while the printer works, not while the page
-   * waits to read the store's and the server's answers.
+   * settles: once the bill is stored, pushed, journalled and its receipt printed, or after
+   * paymentDialogHold.ms, so that the close is drawn with the result rather than while the page
+   * reads the store's and the server's answers and the printer works.
    */
   choosePaymentMethod(total: number, methods: readonly string[], chosen: (method: string) => Promise<void> | void): Promise<string | null>;
   /** Tells the cashier the bill was not saved; resolves once that is acknowledged. */
@@ -164,7 +164,7 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   } else {
     started = first;
   }
-  // The payment dialog may still be open: it goes before anything else is shown.
+  // The payment dialog may still be open: it goes before anything else is shown, the result with it.
   const dialogClosed = async () => {
     hold.release();
     await choice;
@@ -218,7 +218,7 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   };
   let printed = false;
   try {
-    printed = await PrinterService.printOrPreview(receiptBillOf(finalNumber), previewHost, items, hold.release);
+    printed = await PrinterService.printOrPreview(receiptBillOf(finalNumber), previewHost, items);
   } catch (error) {
     log.debug(`   NIVRAL POS PRINT ERROR: ${errorText(error)}`);
   }

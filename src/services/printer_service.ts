@@ -97,8 +97,7 @@ export class PrinterService {
     return PrinterService._paperSize === '58mm' ? '58mm' : '80mm';
   }
 
-  /** `sent`, when given, is called once the receipt's bytes are on their way to the printer. */
-  static async autoPrintReceipt(bill: BillMap, items: ReceiptItems, sent?: () => void): Promise<boolean> {
+  static async autoPrintReceipt(bill: BillMap, items: ReceiptItems): Promise<boolean> {
     return PrinterService._printKeepingLink(
       async () => {
         if (!(await PrinterService._connectWhenNone())) return null;
@@ -109,7 +108,6 @@ export class PrinterService {
       },
       '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED',
       '   NIVRAL POS PRINT ERROR: ',
-      sent,
     );
   }
 
@@ -149,14 +147,12 @@ export class PrinterService {
    * Sends the job that build() makes (none: nothing to print, false) and waits until every byte is
    * out. The link stays open after a good print; any failure drops it, so the next print starts afresh.
    */
-  static async _printKeepingLink(build: () => Promise<PrintJob | null>, successLine: string, errorPrefix: string, sent?: () => void): Promise<boolean> {
+  static async _printKeepingLink(build: () => Promise<PrintJob | null>, successLine: string, errorPrefix: string): Promise<boolean> {
     try {
       const job = await build();
       if (job === null) return false;
       await PrinterService._manager.print(job);
-      const drained = PrinterService._manager.waitForWriteCompletion();
-      sent?.();
-      await drained;
+      await PrinterService._manager.waitForWriteCompletion();
       log(successLine);
       return true;
     } catch (error) {
@@ -175,12 +171,9 @@ export class PrinterService {
     PrinterService.connectedDevice = null;
   }
 
-  /**
-   * Prints, or shows the receipt on screen when it was not printed; gives the print result. `sent`,
-   * when given, is called once the receipt is on its way to the printer.
-   */
-  static async printOrPreview(bill: BillMap, context: ReceiptPreviewHost, items: ReceiptItems, sent?: () => void): Promise<boolean> {
-    const printed = await PrinterService.autoPrintReceipt(bill, items, sent);
+  /** Prints, or shows the receipt on screen when it was not printed; gives the print result. */
+  static async printOrPreview(bill: BillMap, context: ReceiptPreviewHost, items: ReceiptItems): Promise<boolean> {
+    const printed = await PrinterService.autoPrintReceipt(bill, items);
     if (!printed && context.mounted) await PrinterService.showReceiptPreview(context, bill, items);
     return printed;
   }

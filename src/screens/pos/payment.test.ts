@@ -290,22 +290,21 @@ describe('payBill', () => {
     expect(context.dialogs[1].text).toMatch(/^Bill No: 1\n\nPayment method: UPI\n/);
   });
 
-  it('keeps the payment dialog up while the bill goes out, until its receipt is on its way to the printer', async () => {
+  it('keeps the payment dialog up while the bill goes out, until its receipt is printed', async () => {
     await setUp();
     // Long enough that a slow machine cannot let the dialog go on the clock instead.
     paymentDialogHold.ms = 60_000;
     const { screen, context } = saleScreen();
-    let atClose: { pushed: number; shown: string[] } | null = null;
+    let atClose: { pushed: number; printed: number; shown: string[] } | null = null;
     context.dialogHandler = async (request) => {
       if (request.kind !== 'payment') return true;
       await request.data.chosen('CASH');
-      atClose = { pushed: server!.bills().length, shown: context.dialogs.map((d) => d.title) };
+      atClose = { pushed: server!.bills().length, printed: printer!.jobs.length, shown: context.dialogs.map((d) => d.title) };
       return 'CASH';
     };
     screen.addItem(dish('Vada Pav'));
     await screen.payBill();
-    expect(atClose).toEqual({ pushed: 1, shown: ['PAY BILL'] });
-    expect(printer!.jobs).toHaveLength(1);
+    expect(atClose).toEqual({ pushed: 1, printed: 1, shown: ['PAY BILL'] });
     expect(context.dialogs.map((d) => d.title)).toEqual(['PAY BILL', 'PAYMENT SUCCESSFUL']);
   });
 

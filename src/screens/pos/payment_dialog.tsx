@@ -27,8 +27,8 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
     if (reason === 'backdropClick' && performance.now() - openedAt < doubleTapMs) return;
     close(null);
   };
-  // The bill is on its way before React closes the dialog, and the close waits until the page has
-  // read the first answers and sent the receipt (a moment; the completion bounds it).
+  // The bill is on its way before React closes the dialog, and the close waits until the bill has
+  // gone out and its receipt printed (a moment; the completion bounds it).
   const choose = (method: string) => {
     if (taken.current) return;
     taken.current = true;
