@@ -1,6 +1,7 @@
 // The bill store against plain better-sqlite3 on the same rows, in the same run: one sale's save
-// under each journal setting (the app's and a raw transaction alternating bill by bill, so that both
-// meet the same disk), and reads of a large store (the whole list, one day's takings).
+// under each journal setting (the app's and a raw transaction alternating bill by bill, each first
+// every other bill, so that both meet the same disk), and reads of a large store (the whole list,
+// one day's takings).
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +15,8 @@ import { report } from './report';
 import { freshDir, isAppJournal, journalName, journals, openAppStore, openRawStore, type Journal } from './stores';
 import { median } from './support';
 
-const sales = 200;
+// Enough that the median stands on many syncs: over 200 it moved by a tenth from run to run.
+const sales = 1000;
 
 const items: ItemMap[] = [
   { item_name: 'Masala Dosa', price: 80, quantity: 2, total: 160 },
@@ -43,12 +45,24 @@ async function saveFigures(journal: Journal): Promise<{ app: number; raw: number
     const rawTimes: number[] = [];
     for (let n = 1; n <= sales; n++) {
       const dateTime = fromLocalFields({ year: 2025, month: 3, day: 14, hour: 12, second: n });
-      let started = performance.now();
-      await AppDatabase.saveBill({ billNumber: n, dateTime, items, orderType: 'TAKEAWAY', paymentMethod: 'CASH', syncId: `app-${n}`, total: 255, tableNumber: null });
-      app.push(performance.now() - started);
-      started = performance.now();
-      saveRaw.immediate(n, toIsoText(dateTime));
-      rawTimes.push(performance.now() - started);
+      const saveApp = async () => {
+        const started = performance.now();
+        await AppDatabase.saveBill({ billNumber: n, dateTime, items, orderType: 'TAKEAWAY', paymentMethod: 'CASH', syncId: `app-${n}`, total: 255, tableNumber: null });
+        app.push(performance.now() - started);
+      };
+      const saveOwn = () => {
+        const started = performance.now();
+        saveRaw.immediate(n, toIsoText(dateTime));
+        rawTimes.push(performance.now() - started);
+      };
+      // Each goes first every other bill: whatever the disk does after a sync falls on both alike.
+      if (n % 2 === 0) {
+        await saveApp();
+        saveOwn();
+      } else {
+        saveOwn();
+        await saveApp();
+      }
     }
     return { app: median(app), raw: median(rawTimes) };
   } finally {
