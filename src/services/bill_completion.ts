@@ -38,7 +38,7 @@ export interface SaleScreen extends ReceiptPreviewHost {
    * Asks for the payment method, showing the total; null when closed without a choice. A view may
    * call `chosen` in the tap itself, so that the bill leaves before any drawing; it counts once, and
    * only while the dialog is open. The view then closes the dialog when the promise `chosen` gives
-   * settles: once the bill is stored, pushed, journalled and its receipt printed, or after
+   * settles: once the bill is stored and pushed and its receipt printed, or after
    * paymentDialogHold.ms, so that the close is drawn with the result rather than while the page
    * reads the store's and the server's answers and the printer works.
    */
