@@ -84,8 +84,10 @@ export class AppDatabase {
     return repository.saveBill(await AppDatabase.database, args);
   }
 
-  /** Numbers and saves a bill made here in one transaction (see bill_repository); gives its number. */
-  /** Sent in the caller's task when the connection is open: a sale's bill leaves before anything else is done. */
+  /**
+   * Numbers and saves a bill made here in one transaction (see bill_repository); gives its number.
+   * Sent in the caller's task when the connection is open: a sale's bill leaves before anything else is done.
+   */
   static saveNewBill(args: Omit<SaveBillArgs, 'billNumber'>): Promise<number> {
     const open = AppDatabase._connection.ready();
     if (open) return repository.saveNewBill(open, args);
