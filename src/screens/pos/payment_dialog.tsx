@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { DialogViewProps } from '../../app/screen_context';
 import { wholeRupees } from '../../core/money';
 import type { paymentDialogKind } from './payment';
@@ -17,7 +17,6 @@ function PaymentButton({ method, choose }: { method: string; choose: (method: st
 
 /** The bill total and the three ways to pay; no cancel button, a tap outside closes it without a choice. */
 export function PaymentDialog({ request, close, open }: DialogViewProps<typeof paymentDialogKind>) {
-  const data = request.data;
   const [openedAt] = useState(() => performance.now());
   // Once a method is tapped the bill is paid: the dialog waits only to close with it.
   const taken = useRef(false);
@@ -27,34 +26,42 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
     if (reason === 'backdropClick' && performance.now() - openedAt < doubleTapMs) return;
     close(null);
   };
-  // The bill is on its way before React closes the dialog, and the close waits until the bill has
-  // gone out and its receipt printed (a moment; the completion bounds it).
-  const choose = (method: string) => {
-    if (taken.current) return;
-    taken.current = true;
-    let ready: Promise<void> | void = undefined;
-    try {
-      ready = data.chosen(method);
-    } finally {
-      void Promise.resolve(ready)
-        .catch(() => undefined)
-        .then(() => close(method));
-    }
-  };
+  // Drawn once: the close renders only the dialog around it, on the way to the result.
+  const content = useMemo(() => {
+    // The bill is on its way before React closes the dialog, and the close waits until the bill has
+    // gone out and its receipt printed (a moment; the completion bounds it).
+    const choose = (method: string) => {
+      if (taken.current) return;
+      taken.current = true;
+      let ready: Promise<void> | void = undefined;
+      try {
+        ready = request.data.chosen(method);
+      } finally {
+        void Promise.resolve(ready)
+          .catch(() => undefined)
+          .then(() => close(method));
+      }
+    };
+    return (
+      <>
+        <DialogTitle id="payment-title" sx={{ fontWeight: 700 }}>
+          {request.title}
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{`Total: ₹${wholeRupees(request.data.total)}`}</Typography>
+          <Box sx={{ height: 20 }} />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+            {request.data.methods.map((method) => (
+              <PaymentButton key={method} method={method} choose={choose} />
+            ))}
+          </Box>
+        </DialogContent>
+      </>
+    );
+  }, [request, close]);
   return (
     <Dialog open={open} onClose={dismiss} aria-labelledby="payment-title" fullWidth maxWidth="xs">
-      <DialogTitle id="payment-title" sx={{ fontWeight: 700 }}>
-        {request.title}
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{`Total: ₹${wholeRupees(data.total)}`}</Typography>
-        <Box sx={{ height: 20 }} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          {data.methods.map((method) => (
-            <PaymentButton key={method} method={method} choose={choose} />
-          ))}
-        </Box>
-      </DialogContent>
+      {content}
     </Dialog>
   );
 }
