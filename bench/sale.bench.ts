@@ -5,9 +5,10 @@
 // Node against the same peers: the save, the push's round trip, the removal of the bill's outbox
 // entry, the journal append, and building and writing the receipt.
 import { rmSync } from 'node:fs';
+import type { HostCall } from '../src/host/server';
 import { startPeerProcesses } from './peers';
 import { report } from './report';
-import { timeSales, type SaleFigures } from './sale_steps';
+import { printSaleDetails, timeSales, type SaleFigures } from './sale_steps';
 import { freshDir } from './stores';
 import { median, launchChromium, builtUi, startBenchHost } from './support';
 
@@ -17,13 +18,20 @@ export default async function run(): Promise<void> {
   const { uiDir, release } = await builtUi();
   const peers = await startPeerProcesses();
   const dataDir = freshDir('sale');
-  const host = await startBenchHost({ dataDir, uiDir, discoveryPort: peers.serverUdpPort, printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }] });
+  const hostCalls: HostCall[] = [];
+  const host = await startBenchHost({
+    dataDir,
+    uiDir,
+    discoveryPort: peers.serverUdpPort,
+    printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }],
+    onCall: (call) => hostCalls.push(call),
+  });
   const browser = await launchChromium();
   let sale: SaleFigures;
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
-    sale = await timeSales(page, peers, sales);
+    sale = await timeSales(page, peers, sales, hostCalls);
   } finally {
     await browser.close();
     await host.close();
@@ -34,8 +42,7 @@ export default async function run(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
   release();
 
-  for (const [name, ms] of Object.entries(parts.medians)) console.log(`  part ${name}: median ${ms.toFixed(1)} ms`);
-  console.log(`  CASH tap to the result dialog from the press of a click sent at once: median ${median(sale.press).toFixed(1)} ms of ${sale.press.length} sales`);
+  printSaleDetails(sale);
   report({
     measure: `CASH tap to the result dialog, from the release (median of ${sale.release.length} sales)`,
     ms: median(sale.release),

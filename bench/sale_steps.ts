@@ -2,6 +2,7 @@
 // parts timed one by one in Node against the same peers right after it: what the whole cannot be
 // faster than.
 import type { Page } from '@playwright/test';
+import type { HostCall } from '../src/host/server';
 import { now, toIsoText } from '../src/core/datetime';
 import type { ItemMap } from '../src/core/maps';
 import { installTestPlatform } from '../src/platform/node/node_platform.testing';
@@ -25,7 +26,10 @@ const watchSale = (from: 'pointerdown' | 'click') => `
     const observer = new MutationObserver(() => {
       if (!at || !shown()) return;
       observer.disconnect();
-      requestAnimationFrame(() => done(performance.now() - at));
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        done({ ms: frame - at, tapAt: performance.timeOrigin + at, shownAt: performance.timeOrigin + frame });
+      });
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
@@ -60,6 +64,79 @@ export interface SaleFigures {
   release: number[];
   press: number[];
   parts: { medians: Record<string, number>; sum: number };
+  /** Where the released taps' time went, step by step (see stepsOfSale); medians in ms. */
+  steps: { medians: Record<SaleStep, number>; sales: number };
+}
+
+/** The road of one released tap as the host saw it, from the tap to the result on screen. */
+const saleSteps = [
+  'tap to the save at the host',
+  'the save at the host',
+  "the save's answer to the push at the host",
+  'the push at the host',
+  "the push's answer to the receipt at the host",
+  "the receipt at the host, to the printer's answer",
+  "the printer's answer to the result on screen",
+] as const;
+type SaleStep = (typeof saleSteps)[number];
+
+/** What the page tells of one sale: the whole, and the tap and the result's frame on the epoch scale. */
+interface PageSale {
+  ms: number;
+  tapAt: number;
+  shownAt: number;
+}
+
+/**
+ * How far the page's epoch clock (performance.timeOrigin + now) runs ahead of this process's: the
+ * reading with the shortest round trip of a few, its error at most half that trip.
+ */
+async function pageClockOffset(page: Page): Promise<number> {
+  let best = { trip: Infinity, offset: 0 };
+  for (let k = 0; k < 5; k++) {
+    const sent = performance.timeOrigin + performance.now();
+    const pageNow = (await page.evaluate('performance.timeOrigin + performance.now()')) as number;
+    const back = performance.timeOrigin + performance.now();
+    if (back - sent < best.trip) best = { trip: back - sent, offset: pageNow - (sent + back) / 2 };
+  }
+  return best.offset;
+}
+
+/**
+ * One sale's steps from the host's calls between its tap and its result, both on this process's
+ * clock: the save (the first batch), the push (the one request), the receipt (its write, then the
+ * drain that waits for the printer's answer). Null when another task's calls came in between (a
+ * pull or a status check also sends requests and batches), so that no step is read off them.
+ */
+function stepsOfSale(calls: readonly HostCall[], tapAt: number, shownAt: number): Record<SaleStep, number> | null {
+  const within = calls.filter((call) => call.receivedAt >= tapAt && call.receivedAt <= shownAt);
+  const only = (method: string) => {
+    const found = within.filter((call) => call.method === method);
+    return found.length === 1 ? found[0] : null;
+  };
+  const save = only('sql.batch');
+  const push = only('http.request');
+  const write = only('printers.write');
+  const drain = only('printers.drain');
+  if (!save || !push || !write || !drain || within.some((call) => call.method === 'sql.begin' || call.failed)) return null;
+  return {
+    'tap to the save at the host': save.receivedAt - tapAt,
+    'the save at the host': save.answeredAt - save.receivedAt,
+    "the save's answer to the push at the host": push.receivedAt - save.answeredAt,
+    'the push at the host': push.answeredAt - push.receivedAt,
+    "the push's answer to the receipt at the host": write.receivedAt - push.answeredAt,
+    "the receipt at the host, to the printer's answer": drain.answeredAt - write.receivedAt,
+    "the printer's answer to the result on screen": shownAt - drain.answeredAt,
+  };
+}
+
+/** Prints a sale run's parts, the press figure and the released taps' steps; `where` names the store. */
+export function printSaleDetails(sale: SaleFigures, where = ''): void {
+  const at = where ? ` ${where}` : '';
+  for (const [name, ms] of Object.entries(sale.parts.medians)) console.log(`  part ${name}${at}: median ${ms.toFixed(1)} ms`);
+  console.log(`  CASH tap to the result dialog${at} from the press of a click sent at once: median ${median(sale.press).toFixed(1)} ms of ${sale.press.length} sales`);
+  console.log(`  where a released tap's time goes${at} (medians over ${sale.steps.sales} sales with no other task's calls between; times at the host as it took and answered the calls):`);
+  for (const step of saleSteps) console.log(`    ${step}: ${sale.steps.medians[step].toFixed(1)} ms`);
 }
 
 /**
@@ -76,13 +153,15 @@ export async function timeSales(
   page: Page,
   peers: { serverHttpPort: number; printerPort: number; dataDir?: string },
   count: number,
+  hostCalls: HostCall[],
 ): Promise<SaleFigures> {
   const tiles = page.locator('[data-part="menu-grid"] [data-part="menu-card"]');
   await tiles.first().waitFor();
   const platform = installTestPlatform(peers.dataDir === undefined ? {} : { dataDir: peers.dataDir });
   platform.printers = createNodePrinterTransports({ networkHosts: [{ host: '127.0.0.1', port: peers.printerPort }], log: platform.log });
-  const figures: SaleFigures = { release: [], press: [], parts: { medians: {}, sum: 0 } };
+  const figures: SaleFigures = { release: [], press: [], parts: { medians: {}, sum: 0 }, steps: { medians: {} as Record<SaleStep, number>, sales: 0 } };
   const parts: Record<string, number[]> = {};
+  const steps = new Map<SaleStep, number[]>(saleSteps.map((step) => [step, []]));
   try {
     for (let i = 0; i <= 2 * count; i++) {
       const { tile, portions } = saleOf(i);
@@ -92,6 +171,8 @@ export async function timeSales(
       await cash.waitFor();
       const way = i % 2 === 1 ? 'release' : 'press';
       await page.evaluate(watchSale(way === 'press' ? 'pointerdown' : 'click'));
+      const offset = way === 'release' ? await pageClockOffset(page) : 0;
+      hostCalls.length = 0;
       if (way === 'press') {
         await cash.click();
       } else {
@@ -104,12 +185,14 @@ export async function timeSales(
         await page.waitForTimeout(holdMs);
         await page.mouse.up();
       }
-      const ms = (await page.evaluate('window.__sale')) as number;
+      const seen = (await page.evaluate('window.__sale')) as PageSale;
       await page.getByRole('button', { name: 'DONE' }).click();
       await page.locator('[data-part="cart-empty"]').waitFor();
       const times = await partsOfOneSale(peers.serverHttpPort, i);
       if (i === 0) continue;
-      figures[way].push(ms);
+      figures[way].push(seen.ms);
+      const road = way === 'release' ? stepsOfSale(hostCalls, seen.tapAt - offset, seen.shownAt - offset) : null;
+      if (road) for (const step of saleSteps) steps.get(step)?.push(road[step]);
       for (const [name, part] of Object.entries(times)) (parts[name] ??= []).push(part);
     }
   } finally {
@@ -120,6 +203,8 @@ export async function timeSales(
   const medians = Object.fromEntries(Object.entries(parts).map(([name, values]) => [name, median(values)]));
   // The receipt is built inside autoPrintReceipt too: the print figure already holds the build.
   figures.parts = { medians, sum: medians.save + medians.push + medians.settle + medians.journal + medians['receipt print'] };
+  const counted = steps.get(saleSteps[0])?.length ?? 0;
+  figures.steps = { medians: Object.fromEntries(saleSteps.map((step) => [step, counted ? median(steps.get(step) ?? []) : NaN])) as Record<SaleStep, number>, sales: counted };
   return figures;
 }
 

@@ -8,10 +8,11 @@ import type { Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fromMicros, toIsoText } from '../src/core/datetime';
+import type { HostCall } from '../src/host/server';
 import { openSeedStore } from '../src/services/database.testing';
 import { startPeerProcesses } from './peers';
 import { report } from './report';
-import { timeSales, type SaleFigures } from './sale_steps';
+import { printSaleDetails, timeSales, type SaleFigures } from './sale_steps';
 import { freshDir } from './stores';
 import { builtUi, launchChromium, median, startBenchHost } from './support';
 
@@ -128,7 +129,14 @@ export default async function scaleBench(): Promise<void> {
   const written = writeYear(dataDir);
   console.log(`store of ${written} bills x ${dishes.length} lines (${todaysBills} today) written in ${(performance.now() - started).toFixed(0)} ms`);
   const peers = await startPeerProcesses();
-  const host = await startBenchHost({ dataDir, uiDir, discoveryPort: peers.serverUdpPort, printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }] });
+  const hostCalls: HostCall[] = [];
+  const host = await startBenchHost({
+    dataDir,
+    uiDir,
+    discoveryPort: peers.serverUdpPort,
+    printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }],
+    onCall: (call) => hostCalls.push(call),
+  });
   const browser = await launchChromium();
   let history: number;
   let dashboard: number;
@@ -144,7 +152,7 @@ export default async function scaleBench(): Promise<void> {
     closing = await timeOpening(page, 'closing', 'DayClosingScreen', '[data-testid="closing-row"]', openings);
     // On the file as the app has opened it (with its indexes), before the sales add to today's bills.
     raw = rawTodaysRows(dataDir);
-    sale = await timeSales(page, { ...peers, dataDir }, sales);
+    sale = await timeSales(page, { ...peers, dataDir }, sales, hostCalls);
   } finally {
     await browser.close();
     await host.close();
@@ -167,7 +175,6 @@ export default async function scaleBench(): Promise<void> {
   });
   report({ measure: `dashboard ${atScale}: tap to figures`, ms: dashboard, limit: 'limit', limitMs: 100, goal: 1 });
   report({ measure: `day closing ${atScale}: tap to figures`, ms: closing, limit: 'limit', limitMs: 100, goal: 1 });
-  for (const [name, ms] of Object.entries(parts.medians)) console.log(`  part ${name} ${atScale}: median ${ms.toFixed(1)} ms`);
-  console.log(`CASH tap to the result dialog ${atScale} from the press of a click sent at once: median ${median(sale.press).toFixed(1)} ms of ${sale.press.length} sales`);
+  printSaleDetails(sale, atScale);
   report({ measure: `CASH tap to the result dialog ${atScale}, from the release`, ms: median(sale.release), limit: 'sum of its parts on the same store', limitMs: parts.sum, goal: 1.3 });
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { unusedUdpPort } from '../e2e/fixtures';
-import { startHost, type RunningHost } from '../src/host/server';
+import { startHost, type HostOptions, type RunningHost } from '../src/host/server';
 import { RecordingLog } from '../src/platform/node/node_platform.testing';
 import type { Log } from '../src/platform/ports';
 
@@ -37,6 +37,7 @@ export async function startBenchHost(options: {
   discoveryPort?: number;
   printerHosts?: { host: string; port: number }[];
   log?: Log;
+  onCall?: HostOptions['onCall'];
 }): Promise<RunningHost> {
   return startHost({
     dataDir: options.dataDir,
@@ -46,5 +47,6 @@ export async function startBenchHost(options: {
     discoveryPort: options.discoveryPort ?? (await unusedUdpPort()),
     printerHosts: options.printerHosts ?? [],
     log: options.log ?? new RecordingLog(),
+    onCall: options.onCall,
   });
 }

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { BridgeClient, type BridgeSocket } from '../platform/bridge/client';
 import { closeCodeMoved, decodeMessage, encodeMessage } from '../platform/bridge/protocol';
+import type { HostCall } from './server';
 import { closeTestHosts, connectTestClient, rawSocket, startHostForTest, upgradeStatus, type TestHostHandle } from './server.testing';
 
 afterAll(closeTestHosts);
@@ -255,6 +256,28 @@ describe('what the page may make the host do', () => {
     expect(host.log.lines.slice(-2)).toEqual(['first', 'second\uFFFD\uFFFDline']);
     await expect(client.call('log.debugLines', { lines: ['ok', 7] as unknown as string[] })).rejects.toThrow(/line must be a text/);
     client.close();
+  });
+});
+
+describe('the host tells an observer of each call', () => {
+  it('names the method, says whether it failed, and gives when it came and was answered on the page\'s clock scale', async () => {
+    const calls: HostCall[] = [];
+    const host = await startHostForTest({ onCall: (call) => calls.push(call) });
+    const client = await connectTestClient(host);
+    const before = performance.timeOrigin + performance.now();
+    await client.call('files.exists', { path: 'documents/none' });
+    await expect(client.call('sql.query', { handle: 999, sql: 'SELECT 1' })).rejects.toThrow(/no open database/);
+    const after = performance.timeOrigin + performance.now();
+    client.close();
+    expect(calls.map(({ method, failed }) => [method, failed])).toEqual([
+      ['files.exists', false],
+      ['sql.query', true],
+    ]);
+    for (const call of calls) {
+      expect(call.receivedAt).toBeGreaterThanOrEqual(before);
+      expect(call.answeredAt).toBeGreaterThanOrEqual(call.receivedAt);
+      expect(call.answeredAt).toBeLessThanOrEqual(after);
+    }
   });
 });
 

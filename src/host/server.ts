@@ -47,6 +47,22 @@ export interface HostOptions {
   printerHosts?: { host: string; port: number }[];
   /** The host's own terminal: the page's log lines and the host's notices. */
   log?: Log;
+  /** Told of each call of the page once it is answered: how long the call took here, and when. */
+  onCall?: (call: HostCall) => void;
+}
+
+/**
+ * One call of the page as the host saw it. Times are milliseconds since 1970 with fractions
+ * (performance.timeOrigin + performance.now()), the scale a page's own clock uses, so that a
+ * benchmark can lay the host's steps beside the page's.
+ */
+export interface HostCall {
+  method: string;
+  /** When its message arrived. */
+  receivedAt: number;
+  /** When its answer was handed to the socket. */
+  answeredAt: number;
+  failed: boolean;
 }
 
 export interface RunningHost {
@@ -60,6 +76,11 @@ export interface RunningHost {
 }
 
 const ticketParameter = 'ticket';
+
+/** Now on the scale of HostCall's times. */
+function wallClockNow(): number {
+  return performance.timeOrigin + performance.now();
+}
 
 /** How long a new window waits for the socket of the page it reloads to close. */
 const reloadGraceMs = 1000;
@@ -233,25 +254,31 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       void session.dispose();
     });
     ws.on('message', (data, isBinary) => {
-      void ready.then(() => handle(ws, session, isBinary ? null : data.toString()));
+      const receivedAt = options.onCall ? wallClockNow() : 0;
+      void ready.then(() => handle(ws, session, isBinary ? null : data.toString(), receivedAt));
     });
     await ready;
     send(ws, { event: 'hello', data: { network, databasesDirectory: databasesRoot, documentsDirectory: documentsRoot } });
   }
 
-  async function handle(ws: WebSocket, session: BridgeSession, text: string | null): Promise<void> {
+  async function handle(ws: WebSocket, session: BridgeSession, text: string | null, receivedAt: number): Promise<void> {
     let id: number | null = null;
+    let method = '';
+    let failed = false;
     try {
       if (text === null) throw new Error('binary messages are not part of the protocol');
       const message = decodeMessage(text) as Record<string, unknown> | null;
       if (message === null || typeof message !== 'object' || Array.isArray(message)) throw new Error('a message must be an object');
       if (typeof message.id !== 'number' || !Number.isSafeInteger(message.id)) throw new Error('a call needs an integer id');
       id = message.id;
+      method = String(message.method);
       const result = await session.call(message.method, message.params);
       send(ws, { id, result });
     } catch (error) {
+      failed = true;
       send(ws, { id, error: { message: errorText(error) } });
     }
+    options.onCall?.({ method, receivedAt, answeredAt: wallClockNow(), failed });
   }
 
   await new Promise<void>((resolve, reject) => {
