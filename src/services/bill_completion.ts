@@ -192,7 +192,11 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     return;
   }
   // From here on the bill is stored; nothing below may lose it or end in silence.
-  const answer = await syncBillToWindows(localNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber);
+  const pushed = syncBillToWindows(localNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber);
+  // The push is on its way: the receipt is made for the local number while the server answers, and
+  // printed as it is unless the server gives the bill another number.
+  const receiptAhead = screen.mounted ? PrinterService.buildReceiptJob(receiptBillOf(localNumber), items) : null;
+  const answer = await pushed;
   const synced = answer !== null;
   const finalNumber = (answer && wholeNumberOf(answer.bill_number)) ?? localNumber;
 
@@ -218,7 +222,7 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   };
   let printed = false;
   try {
-    printed = await PrinterService.printOrPreview(receiptBillOf(finalNumber), previewHost, items);
+    printed = await PrinterService.printOrPreview(receiptBillOf(finalNumber), previewHost, items, finalNumber === localNumber ? receiptAhead : null);
   } catch (error) {
     log.debug(`   NIVRAL POS PRINT ERROR: ${errorText(error)}`);
   }

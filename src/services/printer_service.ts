@@ -97,14 +97,17 @@ export class PrinterService {
     return PrinterService._paperSize === '58mm' ? '58mm' : '80mm';
   }
 
-  static async autoPrintReceipt(bill: BillMap, items: ReceiptItems): Promise<boolean> {
+  /**
+   * Prints the receipt of the bill. `built`, when given, is this very receipt's job made ahead by
+   * buildReceiptJob; it is used when it came out and is for the paper set now, else the job is made here.
+   */
+  static async autoPrintReceipt(bill: BillMap, items: ReceiptItems, built?: Promise<PrintJob | null> | null): Promise<boolean> {
     return PrinterService._printKeepingLink(
       async () => {
         if (!(await PrinterService._connectWhenNone())) return null;
-        const job = await PrintJob.create(PrinterService._paper());
-        await PrinterService._addReceiptToTicket(job, bill, items);
-        job.cut();
-        return job;
+        const ahead = await built;
+        if (ahead && ahead.paper === PrinterService._paper()) return ahead;
+        return PrinterService._receiptJob(bill, items);
       },
       '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED',
       '   NIVRAL POS PRINT ERROR: ',
@@ -171,9 +174,31 @@ export class PrinterService {
     PrinterService.connectedDevice = null;
   }
 
-  /** Prints, or shows the receipt on screen when it was not printed; gives the print result. */
-  static async printOrPreview(bill: BillMap, context: ReceiptPreviewHost, items: ReceiptItems): Promise<boolean> {
-    const printed = await PrinterService.autoPrintReceipt(bill, items);
+  static async _receiptJob(bill: BillMap, items: ReceiptItems): Promise<PrintJob> {
+    const job = await PrintJob.create(PrinterService._paper());
+    await PrinterService._addReceiptToTicket(job, bill, items);
+    job.cut();
+    return job;
+  }
+
+  /**
+   * The receipt's whole job, made ahead of printing (a sale makes it while the server answers the
+   * push); null when it could not be made now, and printing makes it again. Never fails.
+   */
+  static async buildReceiptJob(bill: BillMap, items: ReceiptItems): Promise<PrintJob | null> {
+    try {
+      return await PrinterService._receiptJob(bill, items);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Prints, or shows the receipt on screen when it was not printed; gives the print result. `built`
+   * is the receipt's job made ahead for this bill, if any (see autoPrintReceipt).
+   */
+  static async printOrPreview(bill: BillMap, context: ReceiptPreviewHost, items: ReceiptItems, built?: Promise<PrintJob | null> | null): Promise<boolean> {
+    const printed = await PrinterService.autoPrintReceipt(bill, items, built);
     if (!printed && context.mounted) await PrinterService.showReceiptPreview(context, bill, items);
     return printed;
   }

@@ -102,6 +102,7 @@ describe('payBill', () => {
 
     expect(journal()).toContain('BILL #1\n');
     expect(printer!.jobs).toHaveLength(1);
+    expect(printer!.jobs[0].commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: 'Bill No: 1' })]));
     const lines = test.log.lines;
     expect(lines).toEqual(expect.arrayContaining(['   NIVRAL POS: STARTING WINDOWS SYNC', '   NIVRAL POS: WINDOWS SYNC SUCCESS', `Sync ID: ${bill.sync_id}`, 'Windows bill number: 1']));
     expect(lines.filter((l) => l === '='.repeat(40))).toHaveLength(4);
