@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import type { HostCall } from '../src/host/server';
 import { startPeerProcesses } from './peers';
 import { report } from './report';
+import { timeCrossings } from './crossing';
 import { printSaleDetails, timeSales, type SaleFigures } from './sale_steps';
 import { freshDir } from './stores';
 import { median, launchChromium, builtUi, startBenchHost } from './support';
@@ -28,10 +29,13 @@ export default async function run(): Promise<void> {
   });
   const browser = await launchChromium();
   let sale: SaleFigures;
+  let crossings: { idle: number; fromTap: number };
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
     sale = await timeSales(page, peers, sales, hostCalls);
+    await page.close();
+    crossings = await timeCrossings(browser, 40);
   } finally {
     await browser.close();
     await host.close();
@@ -43,6 +47,10 @@ export default async function run(): Promise<void> {
   release();
 
   printSaleDetails(sale);
+  console.log(
+    `  a bare round trip between a page and Node over a WebSocket on loopback in this browser (median of 40): ` +
+      `${crossings.idle.toFixed(1)} ms in a page at rest, ${crossings.fromTap.toFixed(1)} ms sent from a tap that redraws the button`,
+  );
   report({
     measure: `CASH tap to the result dialog, from the release (median of ${sale.release.length} sales)`,
     ms: median(sale.release),
