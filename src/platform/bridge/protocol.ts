@@ -163,8 +163,15 @@ export function toBase64(bytes: Uint8Array): string {
   return browserToBase64(bytes);
 }
 
+/** The browser's own encoder, where it has one: a receipt's bytes in a fraction of a millisecond, not one. */
+interface NativeToBase64 {
+  toBase64?(): string;
+}
+
 /** The page's encoder (exported so Node tests can hold it to Node's). */
 export function browserToBase64(bytes: Uint8Array): string {
+  const native = (bytes as NativeToBase64).toBase64;
+  if (native) return native.call(bytes);
   const parts: string[] = [];
   const chunk = 3 * 8192;
   for (let start = 0; start < bytes.length; start += chunk) {
