@@ -13,6 +13,10 @@ import type {
   SqlValue,
   UdpBindOptions,
 } from '../ports';
+import { browserToBase64 } from '../base64';
+
+/** The page's encoder; exported so Node tests can hold it to Node's. */
+export { browserToBase64 };
 
 /** The page's path of the bridge socket on the host. */
 export const bridgePath = '/bridge';
@@ -161,23 +165,6 @@ const foreignCharacter = /[^A-Za-z0-9+/]/;
 export function toBase64(bytes: Uint8Array): string {
   if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   return browserToBase64(bytes);
-}
-
-/** The browser's own encoder, where it has one: a receipt's bytes in a fraction of a millisecond, not one. */
-interface NativeToBase64 {
-  toBase64?(): string;
-}
-
-/** The page's encoder (exported so Node tests can hold it to Node's). */
-export function browserToBase64(bytes: Uint8Array): string {
-  const native = (bytes as NativeToBase64).toBase64;
-  if (native) return native.call(bytes);
-  const parts: string[] = [];
-  const chunk = 3 * 8192;
-  for (let start = 0; start < bytes.length; start += chunk) {
-    parts.push(btoa(String.fromCharCode(...bytes.subarray(start, start + chunk))));
-  }
-  return parts.join('');
 }
 
 /** The browser's own strict decoder, where it has one: a change feed decodes several times faster. */
