@@ -23,8 +23,7 @@ const pageHtml = (port: number) => `<!doctype html>
   };
   const button = document.getElementById('tap');
   button.addEventListener('click', () => {
-    button.classList.toggle('pressed');
-    button.style.outline = button.classList.contains('pressed') ? '2px solid red' : '';
+    button.style.outline = button.style.outline ? '' : '2px solid red';
     sentAt = performance.now();
     socket.send('x');
   });

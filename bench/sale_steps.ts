@@ -104,7 +104,7 @@ async function pageClockOffset(page: Page): Promise<number> {
 
 /**
  * One sale's steps from the host's calls between its tap and its result, both on this process's
- * clock: the save (the first batch), the push (the one request), the receipt (its write, then the
+ * clock: the save (the one batch), the push (the one request), the receipt (its write, then the
  * drain that waits for the printer's answer). Null when another task's calls came in between (a
  * pull or a status check also sends requests and batches), so that no step is read off them.
  */
@@ -135,6 +135,10 @@ export function printSaleDetails(sale: SaleFigures, where = ''): void {
   const at = where ? ` ${where}` : '';
   for (const [name, ms] of Object.entries(sale.parts.medians)) console.log(`  part ${name}${at}: median ${ms.toFixed(1)} ms`);
   console.log(`  CASH tap to the result dialog${at} from the press of a click sent at once: median ${median(sale.press).toFixed(1)} ms of ${sale.press.length} sales`);
+  if (sale.steps.sales === 0) {
+    console.log(`  where a released tap's time goes${at}: no sale came without another task's calls between`);
+    return;
+  }
   console.log(`  where a released tap's time goes${at} (medians over ${sale.steps.sales} sales with no other task's calls between; times at the host as it took and answered the calls):`);
   for (const step of saleSteps) console.log(`    ${step}: ${sale.steps.medians[step].toFixed(1)} ms`);
 }
@@ -204,7 +208,7 @@ export async function timeSales(
   // The receipt is built inside autoPrintReceipt too: the print figure already holds the build.
   figures.parts = { medians, sum: medians.save + medians.push + medians.settle + medians.journal + medians['receipt print'] };
   const counted = steps.get(saleSteps[0])?.length ?? 0;
-  figures.steps = { medians: Object.fromEntries(saleSteps.map((step) => [step, counted ? median(steps.get(step) ?? []) : NaN])) as Record<SaleStep, number>, sales: counted };
+  figures.steps = { medians: Object.fromEntries(saleSteps.map((step) => [step, median(steps.get(step) ?? [])])) as Record<SaleStep, number>, sales: counted };
   return figures;
 }
 
