@@ -5,13 +5,12 @@
 // Node against the same peers: the save, the push's round trip, the removal of the bill's outbox
 // entry, the journal append, and building and writing the receipt.
 import { rmSync } from 'node:fs';
-import type { HostCall } from '../src/host/server';
 import { startPeerProcesses } from './peers';
 import { report } from './report';
 import { timeCrossings } from './crossing';
-import { printSaleDetails, timeSales, type SaleFigures } from './sale_steps';
+import { printSaleDetails, startSaleHost, timeSales, type SaleFigures } from './sale_steps';
 import { freshDir } from './stores';
-import { median, launchChromium, builtUi, startBenchHost } from './support';
+import { median, launchChromium, builtUi } from './support';
 
 const sales = 20;
 
@@ -19,14 +18,7 @@ export default async function run(): Promise<void> {
   const { uiDir, release } = await builtUi();
   const peers = await startPeerProcesses();
   const dataDir = freshDir('sale');
-  const hostCalls: HostCall[] = [];
-  const host = await startBenchHost({
-    dataDir,
-    uiDir,
-    discoveryPort: peers.serverUdpPort,
-    printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }],
-    onCall: (call) => hostCalls.push(call),
-  });
+  const { host, hostCalls } = await startSaleHost(dataDir, uiDir, peers);
   const browser = await launchChromium();
   let sale: SaleFigures;
   let crossings: { idle: number; fromTap: number };

@@ -2,7 +2,7 @@
 // parts timed one by one in Node against the same peers right after it: what the whole cannot be
 // faster than.
 import type { Page } from '@playwright/test';
-import type { HostCall } from '../src/host/server';
+import type { HostCall, RunningHost } from '../src/host/server';
 import { now, toIsoText } from '../src/core/datetime';
 import type { ItemMap } from '../src/core/maps';
 import { installTestPlatform } from '../src/platform/node/node_platform.testing';
@@ -13,7 +13,8 @@ import { AppDatabase } from '../src/services/database';
 import { PrinterService } from '../src/services/printer_service';
 import { SyncService } from '../src/services/sync_service';
 import { menuCatalogue } from '../src/screens/pos/menu';
-import { median } from './support';
+import type { PeerProcesses } from './peers';
+import { median, startBenchHost } from './support';
 
 // In the page: from the press on CASH, or from its release (the click's timeStamp, which is the
 // pointerup's), to the first frame that shows the result dialog's DONE.
@@ -128,6 +129,19 @@ function stepsOfSale(calls: readonly HostCall[], tapAt: number, shownAt: number)
     "the receipt at the host, to the printer's answer": drain.answeredAt - write.receivedAt,
     "the printer's answer to the result on screen": shownAt - drain.answeredAt,
   };
+}
+
+/** The desktop host a sale run talks to, on the peers, with the calls it is told of gathered for stepsOfSale. */
+export async function startSaleHost(dataDir: string, uiDir: string, peers: PeerProcesses): Promise<{ host: RunningHost; hostCalls: HostCall[] }> {
+  const hostCalls: HostCall[] = [];
+  const host = await startBenchHost({
+    dataDir,
+    uiDir,
+    discoveryPort: peers.serverUdpPort,
+    printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }],
+    onCall: (call) => hostCalls.push(call),
+  });
+  return { host, hostCalls };
 }
 
 /** Prints a sale run's parts, the press figure and the released taps' steps; `where` names the store. */

@@ -8,13 +8,12 @@ import type { Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fromMicros, toIsoText } from '../src/core/datetime';
-import type { HostCall } from '../src/host/server';
 import { openSeedStore } from '../src/services/database.testing';
 import { startPeerProcesses } from './peers';
 import { report } from './report';
-import { printSaleDetails, timeSales, type SaleFigures } from './sale_steps';
+import { printSaleDetails, startSaleHost, timeSales, type SaleFigures } from './sale_steps';
 import { freshDir } from './stores';
-import { builtUi, launchChromium, median, startBenchHost } from './support';
+import { builtUi, launchChromium, median } from './support';
 
 const perDay = 300;
 const olderDays = 330;
@@ -129,14 +128,7 @@ export default async function scaleBench(): Promise<void> {
   const written = writeYear(dataDir);
   console.log(`store of ${written} bills x ${dishes.length} lines (${todaysBills} today) written in ${(performance.now() - started).toFixed(0)} ms`);
   const peers = await startPeerProcesses();
-  const hostCalls: HostCall[] = [];
-  const host = await startBenchHost({
-    dataDir,
-    uiDir,
-    discoveryPort: peers.serverUdpPort,
-    printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }],
-    onCall: (call) => hostCalls.push(call),
-  });
+  const { host, hostCalls } = await startSaleHost(dataDir, uiDir, peers);
   const browser = await launchChromium();
   let history: number;
   let dashboard: number;
