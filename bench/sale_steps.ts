@@ -7,7 +7,6 @@ import { now, toIsoText } from '../src/core/datetime';
 import type { ItemMap } from '../src/core/maps';
 import { installTestPlatform } from '../src/platform/node/node_platform.testing';
 import { createNodePrinterTransports } from '../src/platform/node/printer_transports';
-import { PrintJob } from '../src/printing/print_job';
 import { BillFileService } from '../src/services/bill_file_service';
 import { AppDatabase } from '../src/services/database';
 import { PrinterService } from '../src/services/printer_service';
@@ -252,10 +251,7 @@ async function partsOfOneSale(serverHttpPort: number, i: number): Promise<Record
   await time('settle', () => AppDatabase.removeBillEntry(syncId));
   await time('journal', () => BillFileService.appendBill(billNumber, paymentTime, items, 'TAKEAWAY', 'CASH', null, total));
   const bill = { bill_number: billNumber, total, payment_method: 'CASH', date_time: toIsoText(paymentTime), order_type: 'TAKEAWAY', table_number: null, status: 'COMPLETED' };
-  await time('receipt build', async () => {
-    const job = await PrintJob.create('80mm');
-    await PrinterService._addReceiptToTicket(job, bill, items);
-  });
+  await time('receipt build', () => PrinterService._receiptJob(bill, items));
   await time('receipt print', () => PrinterService.autoPrintReceipt(bill, items));
   return times;
 }

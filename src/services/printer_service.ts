@@ -174,6 +174,7 @@ export class PrinterService {
     PrinterService.connectedDevice = null;
   }
 
+  /** The receipt's job for the paper set now, cut at its end. */
   static async _receiptJob(bill: BillMap, items: ReceiptItems): Promise<PrintJob> {
     const job = await PrintJob.create(PrinterService._paper());
     await PrinterService._addReceiptToTicket(job, bill, items);
