@@ -21,14 +21,20 @@ import { median, startBenchHost } from './support';
 const watchSale = (from: 'pointerdown' | 'click') => `
   window.__sale = new Promise((done) => {
     let at = 0;
-    addEventListener('${from}', (event) => { at = event.timeStamp; }, { once: true, capture: true });
+    let tapFrame = 0;
+    addEventListener('${from}', (event) => {
+      at = event.timeStamp;
+      requestAnimationFrame(() => { tapFrame = performance.now(); });
+    }, { once: true, capture: true });
     const shown = () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'DONE');
     const observer = new MutationObserver(() => {
       if (!at || !shown()) return;
       observer.disconnect();
+      const committed = performance.now();
       requestAnimationFrame(() => {
         const frame = performance.now();
-        done({ ms: frame - at, tapAt: performance.timeOrigin + at, shownAt: performance.timeOrigin + frame });
+        const epoch = performance.timeOrigin;
+        done({ ms: frame - at, tapAt: epoch + at, tapFrameAt: epoch + tapFrame, committedAt: epoch + committed, shownAt: epoch + frame });
       });
     });
     observer.observe(document.body, { childList: true, subtree: true });
@@ -65,7 +71,7 @@ export interface SaleFigures {
   press: number[];
   parts: { medians: Record<string, number>; sum: number };
   /** Where the released taps' time went, step by step (see stepsOfSale); medians in ms. */
-  steps: { medians: Record<SaleStep, number>; sales: number };
+  steps: { medians: Record<SaleStep | TapFrame, number>; sales: number };
 }
 
 /** The road of one released tap as the host saw it, from the tap to the result on screen. */
@@ -76,14 +82,23 @@ const saleSteps = [
   'the push at the host',
   "the push's answer to the receipt at the host",
   "the receipt at the host, to the printer's answer",
-  "the printer's answer to the result on screen",
+  "the printer's answer to the result in the page's document",
+  'the result in the document to the frame that shows it',
 ] as const;
 type SaleStep = (typeof saleSteps)[number];
+
+/** Beside the steps: the frame Chromium draws after the tap, and how the push's departure stands to it. */
+const tapFrames = ['the tap to the next frame', "that frame to the push at the host"] as const;
+type TapFrame = (typeof tapFrames)[number];
 
 /** What the page tells of one sale: the whole, and the tap and the result's frame on the epoch scale. */
 interface PageSale {
   ms: number;
   tapAt: number;
+  /** The first frame after the tap began. */
+  tapFrameAt: number;
+  /** DONE came into the document. */
+  committedAt: number;
   shownAt: number;
 }
 
@@ -108,7 +123,8 @@ async function pageClockOffset(page: Page): Promise<number> {
  * drain that waits for the printer's answer). Null when another task's calls came in between (a
  * pull or a status check also sends requests and batches), so that no step is read off them.
  */
-function stepsOfSale(calls: readonly HostCall[], tapAt: number, shownAt: number): Record<SaleStep, number> | null {
+function stepsOfSale(calls: readonly HostCall[], sale: PageSale): Record<SaleStep | TapFrame, number> | null {
+  const { tapAt, tapFrameAt, committedAt, shownAt } = sale;
   const within = calls.filter((call) => call.receivedAt >= tapAt && call.receivedAt <= shownAt);
   const only = (method: string) => {
     const found = within.filter((call) => call.method === method);
@@ -126,7 +142,10 @@ function stepsOfSale(calls: readonly HostCall[], tapAt: number, shownAt: number)
     'the push at the host': push.answeredAt - push.receivedAt,
     "the push's answer to the receipt at the host": write.receivedAt - push.answeredAt,
     "the receipt at the host, to the printer's answer": drain.answeredAt - write.receivedAt,
-    "the printer's answer to the result on screen": shownAt - drain.answeredAt,
+    "the printer's answer to the result in the page's document": committedAt - drain.answeredAt,
+    'the result in the document to the frame that shows it': shownAt - committedAt,
+    'the tap to the next frame': tapFrameAt - tapAt,
+    'that frame to the push at the host': push.receivedAt - tapFrameAt,
   };
 }
 
@@ -154,6 +173,7 @@ export function printSaleDetails(sale: SaleFigures, where = ''): void {
   }
   console.log(`  where a released tap's time goes${at} (medians over ${sale.steps.sales} sales with no other task's calls between; times at the host as it took and answered the calls):`);
   for (const step of saleSteps) console.log(`    ${step}: ${sale.steps.medians[step].toFixed(1)} ms`);
+  console.log(`  and beside them${at}: ${tapFrames.map((step) => `${step} ${sale.steps.medians[step].toFixed(1)} ms`).join(', ')}`);
 }
 
 /**
@@ -176,9 +196,9 @@ export async function timeSales(
   await tiles.first().waitFor();
   const platform = installTestPlatform(peers.dataDir === undefined ? {} : { dataDir: peers.dataDir });
   platform.printers = createNodePrinterTransports({ networkHosts: [{ host: '127.0.0.1', port: peers.printerPort }], log: platform.log });
-  const figures: SaleFigures = { release: [], press: [], parts: { medians: {}, sum: 0 }, steps: { medians: {} as Record<SaleStep, number>, sales: 0 } };
+  const figures: SaleFigures = { release: [], press: [], parts: { medians: {}, sum: 0 }, steps: { medians: {} as Record<SaleStep | TapFrame, number>, sales: 0 } };
   const parts: Record<string, number[]> = {};
-  const steps = new Map<SaleStep, number[]>(saleSteps.map((step) => [step, []]));
+  const steps = new Map<SaleStep | TapFrame, number[]>([...saleSteps, ...tapFrames].map((step) => [step, []]));
   try {
     for (let i = 0; i <= 2 * count; i++) {
       const { tile, portions } = saleOf(i);
@@ -208,8 +228,9 @@ export async function timeSales(
       const times = await partsOfOneSale(peers.serverHttpPort, i);
       if (i === 0) continue;
       figures[way].push(seen.ms);
-      const road = way === 'release' ? stepsOfSale(hostCalls, seen.tapAt - offset, seen.shownAt - offset) : null;
-      if (road) for (const step of saleSteps) steps.get(step)?.push(road[step]);
+      const onOurClock = { ...seen, tapAt: seen.tapAt - offset, tapFrameAt: seen.tapFrameAt - offset, committedAt: seen.committedAt - offset, shownAt: seen.shownAt - offset };
+      const road = way === 'release' ? stepsOfSale(hostCalls, onOurClock) : null;
+      if (road) for (const step of [...saleSteps, ...tapFrames]) steps.get(step)?.push(road[step]);
       for (const [name, part] of Object.entries(times)) (parts[name] ??= []).push(part);
     }
   } finally {
@@ -221,7 +242,7 @@ export async function timeSales(
   // The receipt is built inside autoPrintReceipt too: the print figure already holds the build.
   figures.parts = { medians, sum: medians.save + medians.push + medians.settle + medians.journal + medians['receipt print'] };
   const counted = steps.get(saleSteps[0])?.length ?? 0;
-  figures.steps = { medians: Object.fromEntries(saleSteps.map((step) => [step, median(steps.get(step) ?? [])])) as Record<SaleStep, number>, sales: counted };
+  figures.steps = { medians: Object.fromEntries([...steps].map(([step, values]) => [step, median(values)])) as Record<SaleStep | TapFrame, number>, sales: counted };
   return figures;
 }
 
