@@ -18,14 +18,14 @@ export default async function run(): Promise<void> {
   const { uiDir, release } = await builtUi();
   const peers = await startPeerProcesses();
   const dataDir = freshDir('sale');
-  const { host, hostCalls } = await startSaleHost(dataDir, uiDir, peers);
+  const { host, watch } = await startSaleHost(dataDir, uiDir, peers);
   const browser = await launchChromium();
   let sale: SaleFigures;
   let crossings: { idle: number; fromTap: number };
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
-    sale = await timeSales(page, peers, sales, hostCalls);
+    sale = await timeSales(page, peers, sales, watch);
     await page.close();
     crossings = await timeCrossings(browser, 40);
   } finally {

@@ -149,17 +149,36 @@ function stepsOfSale(calls: readonly HostCall[], sale: PageSale): Record<SaleSte
   };
 }
 
-/** The desktop host a sale run talks to, on the peers, with the calls it is told of gathered for stepsOfSale. */
-export async function startSaleHost(dataDir: string, uiDir: string, peers: PeerProcesses): Promise<{ host: RunningHost; hostCalls: HostCall[] }> {
-  const hostCalls: HostCall[] = [];
+/** What a sale run reads off its host: the calls it took (for stepsOfSale), and when its store is free. */
+export interface SaleHostWatch {
+  calls: HostCall[];
+  /**
+   * Resolves once no transaction of the page's is open on the host's connection. The host runs in
+   * this process: a write of the parts' own connection while the page holds a transaction open
+   * across calls (a pull's merge) would wait on a lock this same thread holds, and fail.
+   */
+  storeFree(): Promise<void>;
+}
+
+/** The desktop host a sale run talks to, on the peers, watched as SaleHostWatch tells. */
+export async function startSaleHost(dataDir: string, uiDir: string, peers: PeerProcesses): Promise<{ host: RunningHost; watch: SaleHostWatch }> {
+  const calls: HostCall[] = [];
+  let openTransactions = 0;
   const host = await startBenchHost({
     dataDir,
     uiDir,
     discoveryPort: peers.serverUdpPort,
     printerHosts: [{ host: '127.0.0.1', port: peers.printerPort }],
-    onCall: (call) => hostCalls.push(call),
+    onCall: (call) => {
+      calls.push(call);
+      if (call.method === 'sql.begin' && !call.failed) openTransactions++;
+      if (call.method === 'sql.commit' || call.method === 'sql.rollback') openTransactions = Math.max(0, openTransactions - 1);
+    },
   });
-  return { host, hostCalls };
+  const storeFree = async () => {
+    while (openTransactions > 0) await new Promise((later) => setTimeout(later, 1));
+  };
+  return { host, watch: { calls, storeFree } };
 }
 
 /** Prints a sale run's parts, the press figure and the released taps' steps; `where` names the store. */
@@ -190,8 +209,9 @@ export async function timeSales(
   page: Page,
   peers: { serverHttpPort: number; printerPort: number; dataDir?: string },
   count: number,
-  hostCalls: HostCall[],
+  watch: SaleHostWatch,
 ): Promise<SaleFigures> {
+  const hostCalls = watch.calls;
   const tiles = page.locator('[data-part="menu-grid"] [data-part="menu-card"]');
   await tiles.first().waitFor();
   const platform = installTestPlatform(peers.dataDir === undefined ? {} : { dataDir: peers.dataDir });
@@ -225,7 +245,7 @@ export async function timeSales(
       const seen = (await page.evaluate('window.__sale')) as PageSale;
       await page.getByRole('button', { name: 'DONE' }).click();
       await page.locator('[data-part="cart-empty"]').waitFor();
-      const times = await partsOfOneSale(peers.serverHttpPort, i);
+      const times = await partsOfOneSale(peers.serverHttpPort, i, watch.storeFree);
       if (i === 0) continue;
       figures[way].push(seen.ms);
       const onOurClock = { ...seen, tapAt: seen.tapAt - offset, tapFrameAt: seen.tapFrameAt - offset, committedAt: seen.committedAt - offset, shownAt: seen.shownAt - offset };
@@ -247,11 +267,12 @@ export async function timeSales(
 }
 
 /** The parts of sale i, each timed on its own, through the Node adapters installed. */
-async function partsOfOneSale(serverHttpPort: number, i: number): Promise<Record<string, number>> {
+async function partsOfOneSale(serverHttpPort: number, i: number, storeFree: () => Promise<void>): Promise<Record<string, number>> {
   const { items } = saleOf(i);
   const total = items[0].total;
   const times: Record<string, number> = {};
   const time = async (name: string, work: () => Promise<unknown>) => {
+    await storeFree();
     const start = performance.now();
     await work();
     times[name] = performance.now() - start;

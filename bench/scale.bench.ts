@@ -128,7 +128,7 @@ export default async function scaleBench(): Promise<void> {
   const written = writeYear(dataDir);
   console.log(`store of ${written} bills x ${dishes.length} lines (${todaysBills} today) written in ${(performance.now() - started).toFixed(0)} ms`);
   const peers = await startPeerProcesses();
-  const { host, hostCalls } = await startSaleHost(dataDir, uiDir, peers);
+  const { host, watch } = await startSaleHost(dataDir, uiDir, peers);
   const browser = await launchChromium();
   let history: number;
   let dashboard: number;
@@ -144,7 +144,7 @@ export default async function scaleBench(): Promise<void> {
     closing = await timeOpening(page, 'closing', 'DayClosingScreen', '[data-testid="closing-row"]', openings);
     // On the file as the app has opened it (with its indexes), before the sales add to today's bills.
     raw = rawTodaysRows(dataDir);
-    sale = await timeSales(page, { ...peers, dataDir }, sales, hostCalls);
+    sale = await timeSales(page, { ...peers, dataDir }, sales, watch);
   } finally {
     await browser.close();
     await host.close();
