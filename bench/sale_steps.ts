@@ -88,10 +88,10 @@ const saleSteps = [
 type SaleStep = (typeof saleSteps)[number];
 
 /** Beside the steps: the frame Chromium draws after the tap, and how the push's departure stands to it. */
-const tapFrames = ['the tap to the next frame', "that frame to the push at the host"] as const;
+const tapFrames = ['the tap to the next frame', 'that frame to the push at the host'] as const;
 type TapFrame = (typeof tapFrames)[number];
 
-/** What the page tells of one sale: the whole, and the tap and the result's frame on the epoch scale. */
+/** What the page tells of one sale: the whole, and its moments on the epoch scale. */
 interface PageSale {
   ms: number;
   tapAt: number;
@@ -118,8 +118,8 @@ async function pageClockOffset(page: Page): Promise<number> {
 }
 
 /**
- * One sale's steps from the host's calls between its tap and its result, both on this process's
- * clock: the save (the one batch), the push (the one request), the receipt (its write, then the
+ * One sale's steps from the host's calls between its tap and its result, the page's moments moved
+ * onto this process's clock: the save (the one batch), the push (the one request), the receipt (its write, then the
  * drain that waits for the printer's answer). Null when another task's calls came in between (a
  * pull or a status check also sends requests and batches), so that no step is read off them.
  */
