@@ -253,18 +253,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sessions.delete(session);
       void session.dispose();
     });
+    const outcomes = new CallOutcomes();
     ws.on('message', (data, isBinary) => {
       const receivedAt = options.onCall ? wallClockNow() : 0;
-      void ready.then(() => handle(ws, session, isBinary ? null : data.toString(), receivedAt));
+      void ready.then(() => handle(ws, session, outcomes, isBinary ? null : data.toString(), receivedAt));
     });
     await ready;
     send(ws, { event: 'hello', data: { network, databasesDirectory: databasesRoot, documentsDirectory: documentsRoot } });
   }
 
-  async function handle(ws: WebSocket, session: BridgeSession, text: string | null, receivedAt: number): Promise<void> {
+  async function handle(ws: WebSocket, session: BridgeSession, outcomes: CallOutcomes, text: string | null, receivedAt: number): Promise<void> {
     let id: number | null = null;
     let method = '';
     let failed = false;
+    let settle: (succeeded: boolean) => void = () => undefined;
     try {
       if (text === null) throw new Error('binary messages are not part of the protocol');
       const message = decodeMessage(text) as Record<string, unknown> | null;
@@ -272,12 +274,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (typeof message.id !== 'number' || !Number.isSafeInteger(message.id)) throw new Error('a call needs an integer id');
       id = message.id;
       method = String(message.method);
+      // Taken down before any wait, so a call sent right behind this one finds it.
+      settle = outcomes.add(id);
+      if (message.after !== undefined) {
+        // Only an earlier call: one that named itself would wait on itself.
+        const before = typeof message.after === 'number' && message.after < id ? outcomes.of(message.after) : undefined;
+        if (!before) throw new Error('the call it follows is not known');
+        if (!(await before)) throw new Error('not made: the call before it failed');
+      }
       const result = await session.call(message.method, message.params);
       send(ws, { id, result });
     } catch (error) {
       failed = true;
       send(ws, { id, error: { message: errorText(error) } });
     }
+    settle(!failed);
     options.onCall?.({ method, receivedAt, answeredAt: wallClockNow(), failed });
   }
 
@@ -312,4 +323,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
+}
+
+/**
+ * Whether each of a socket's recent calls succeeded, for the calls sent to follow one. Only the
+ * newest are kept: a call follows one sent just before it.
+ */
+class CallOutcomes {
+  private readonly byId = new Map<number, Promise<boolean>>();
+  private static readonly kept = 256;
+
+  add(id: number): (succeeded: boolean) => void {
+    let settle: (succeeded: boolean) => void = () => undefined;
+    this.byId.delete(id);
+    this.byId.set(id, new Promise<boolean>((resolve) => (settle = resolve)));
+    if (this.byId.size > CallOutcomes.kept) this.byId.delete(this.byId.keys().next().value as number);
+    return settle;
+  }
+
+  of(id: number): Promise<boolean> | undefined {
+    return this.byId.get(id);
+  }
 }

@@ -18,6 +18,8 @@ export function resolveBatchArgs(args: SqlArg[] | undefined, results: SqlRunResu
     if (isRowIdOf(arg)) {
       const earlier = results[arg.rowIdOf];
       if (!earlier) throw new Error(`rowIdOf ${arg.rowIdOf} names no earlier statement`);
+      // The connection's last row id would be another row's: a line must never land on another bill.
+      if (earlier.changes === 0) throw new Error(`rowIdOf ${arg.rowIdOf} names a statement that inserted no row`);
       return earlier.lastInsertRowId;
     }
     return arg;

@@ -46,8 +46,12 @@ export interface SqlExecutor {
   update(sql: string, args?: SqlValue[]): Promise<number>;
   /** Runs a DELETE and gives the number of deleted rows. */
   delete(sql: string, args?: SqlValue[]): Promise<number>;
-  /** Runs the statements in order in one transaction and one round trip; all or nothing. */
-  batch(statements: SqlStatement[]): Promise<SqlRunResult[]>;
+  /**
+   * Runs the statements in order in one transaction and one round trip; all or nothing. A statement
+   * may name an earlier one's row id only when that one inserted a row. A link (see CallOrder) puts
+   * the batch in its place in a run of calls.
+   */
+  batch(statements: SqlStatement[], link?: CallLink): Promise<SqlRunResult[]>;
 }
 
 /** One open SQLite connection. While a transaction runs, every other call on the connection waits for it. */
@@ -170,7 +174,8 @@ export interface HttpResponse {
 
 /** A plain HTTP/1.1 client. Every request uses a fresh connection that is closed afterwards. Faults reject. */
 export interface HttpClient {
-  request(request: HttpRequest): Promise<HttpResponse>;
+  /** A link (see CallOrder) puts the request in its place in a run of calls. */
+  request(request: HttpRequest, link?: CallLink): Promise<HttpResponse>;
 }
 
 // ---------------------------------------------------------------- Printers
@@ -292,7 +297,32 @@ export interface NetworkSettings {
   discoveryPort: number;
 }
 
+// ---------------------------------------------------------------- Call order
+
+/** One place in a chain of calls; given to the port call that fills it, and to no other. */
+export interface CallLink {
+  /** Fails the place when its call will never be made, so that the calls after it fail too. */
+  abandon(): void;
+}
+
+/** Calls made one after another across ports, each taking effect only once the one before it has succeeded. */
+export interface CallChain {
+  /** The next place, in the order taken; a call made with it is refused unmade when the call before it failed. */
+  next(): CallLink;
+}
+
+/**
+ * Present where calls cross to another process that keeps their order itself (the desktop host):
+ * each call of a chain leaves at once and waits there for the one before it, so no round trip
+ * comes between them. Elsewhere a caller waits for one call's answer before it makes the next.
+ */
+export interface CallOrder {
+  chain(): CallChain;
+}
+
 export interface Platform {
+  /** Where calls can be chained without waiting in between; see CallOrder. */
+  callOrder?: CallOrder;
   sql: SqlDatabases;
   files: Files;
   fileDialogs: FileDialogs;

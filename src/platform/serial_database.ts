@@ -1,11 +1,12 @@
-import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './ports';
+import type { CallLink, SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './ports';
 
 /** The raw statements of one connection, without any ordering of their own. */
 export interface SqlDriver {
   execute(sql: string, args: SqlValue[]): Promise<void>;
   query(sql: string, args: SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, args: SqlValue[]): Promise<SqlRunResult>;
-  batch(statements: SqlStatement[]): Promise<SqlRunResult[]>;
+  /** Only a driver on a platform with CallOrder is given a link. */
+  batch(statements: SqlStatement[], link?: CallLink): Promise<SqlRunResult[]>;
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
@@ -45,7 +46,12 @@ export class SerialDatabase implements SqlDatabase {
       insert: (sql, args = []) => wrap(async () => (await driver().run(sql, args)).lastInsertRowId),
       update: (sql, args = []) => wrap(async () => (await driver().run(sql, args)).changes),
       delete: (sql, args = []) => wrap(async () => (await driver().run(sql, args)).changes),
-      batch: (statements) => wrap(() => driver().batch(statements)),
+      batch: (statements, link) => {
+        const result = wrap(() => driver().batch(statements, link));
+        // A batch that never reached its driver (the connection closed meanwhile) leaves its place failed.
+        if (link) result.catch(() => link.abandon());
+        return result;
+      },
     };
   }
 
@@ -55,7 +61,7 @@ export class SerialDatabase implements SqlDatabase {
   insert: SqlExecutor['insert'] = (sql, args) => this.outside.insert(sql, args);
   update: SqlExecutor['update'] = (sql, args) => this.outside.update(sql, args);
   delete: SqlExecutor['delete'] = (sql, args) => this.outside.delete(sql, args);
-  batch: SqlExecutor['batch'] = (statements) => this.outside.batch(statements);
+  batch: SqlExecutor['batch'] = (statements, link) => this.outside.batch(statements, link);
 
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {

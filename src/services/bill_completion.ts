@@ -6,8 +6,10 @@ import { errorText } from '../core/errors';
 import { wholeNumberOf } from '../core/figures';
 import type { BillMap, ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
+import type { PrintJob } from '../printing/print_job';
 import type { ReceiptPreview } from '../printing/receipt';
 import { BillFileService } from './bill_file_service';
+import type { SaveBillArgs } from './bill_repository';
 import { AppDatabase } from './database';
 import { outboxChanged } from './outbox_sender';
 import { PrinterService, type ReceiptPreviewHost } from './printer_service';
@@ -80,9 +82,33 @@ function asText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
+/** The bill as the server is sent it, keys in the wire's order. */
+function syncBillMap(
+  billNumber: number,
+  paymentTime: DateTime,
+  items: ItemMap[],
+  orderType: string,
+  paymentMethod: string,
+  total: number,
+  syncId: string,
+  tableNumber: number | null,
+): Record<string, unknown> {
+  return {
+    sync_id: syncId,
+    bill_number: billNumber,
+    total,
+    payment_method: paymentMethod,
+    date_time: toIsoText(paymentTime),
+    order_type: orderType,
+    table_number: tableNumber,
+    items,
+  };
+}
+
 /**
  * Pushes one bill to the billing server. The server's answer when it accepted the bill, null in
- * every other case; never throws.
+ * every other case; never throws. A push that already left (`onItsWay`, the same bill) is awaited
+ * instead of sent again.
  */
 export async function syncBillToWindows(
   billNumber: number,
@@ -93,23 +119,14 @@ export async function syncBillToWindows(
   total: number,
   syncId: string,
   tableNumber: number | null,
+  onItsWay?: Promise<Record<string, unknown> | null>,
 ): Promise<Record<string, unknown> | null> {
   const log = platform().log;
   try {
     log.debug(rule);
     log.debug('   NIVRAL POS: STARTING WINDOWS SYNC');
     log.debug(rule);
-    const bill = {
-      sync_id: syncId,
-      bill_number: billNumber,
-      total,
-      payment_method: paymentMethod,
-      date_time: toIsoText(paymentTime),
-      order_type: orderType,
-      table_number: tableNumber,
-      items,
-    };
-    const answer = await SyncService.sendBill(bill);
+    const answer = await (onItsWay ?? SyncService.sendBill(syncBillMap(billNumber, paymentTime, items, orderType, paymentMethod, total, syncId, tableNumber)));
     if (answer === null) {
       log.debug('SYNC ERROR: No valid response from Windows.');
       return null;
@@ -142,13 +159,17 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   // The receipt's pictures and raster text show neither the number nor the time: drawn while the
   // cashier picks the method, so that nothing is drawn while the bill is on its way.
   void PrinterService.prepareReceipt({ total }, items);
+  const ahead = numberAhead();
   const hold = dialogHold();
   // Resolved with the sale the first time the view hands a method over in its tap.
   let tapped: ((sale: StartedSale) => void) | null = null;
   const inTap = new Promise<StartedSale>((resolve) => (tapped = resolve));
   const choice = screen.choosePaymentMethod(total, paymentMethods, (method) => {
     if (tapped) {
-      const sale = startSale(method, items, total, cart);
+      const sale = startSale(method, items, total, cart, ahead());
+      // The save and the push are on their way: the receipt is made for the number they carry
+      // while the tap is drawn, before either answer can be read.
+      if (sale.pushed && screen.mounted) sale.receipt = PrinterService.buildReceiptJob(receiptBill(cart, total, method, sale.paymentTime, sale.expectedNumber!), items);
       tapped(sale);
       tapped = null;
       hold.start();
@@ -160,7 +181,7 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   if (first === null || typeof first === 'string') {
     // A view that leaves the choice to its close.
     if (first === null) return;
-    started = startSale(first, items, total, cart);
+    started = startSale(first, items, total, cart, ahead());
   } else {
     started = first;
   }
@@ -169,20 +190,20 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     hold.release();
     await choice;
   };
-  const { method, syncId, paymentTime, saved, release } = started;
+  const { method, syncId, paymentTime, release } = started;
+  let { saved, pushed: pushedAhead } = started;
 
-  const receiptBillOf = (billNumber: number): BillMap => ({
-    bill_number: billNumber,
-    total,
-    payment_method: method,
-    date_time: toIsoText(paymentTime),
-    order_type: cart.orderType,
-    table_number: cart.tableNumber,
-    status: 'COMPLETED',
-  });
+  const receiptBillOf = (billNumber: number): BillMap => receiptBill(cart, total, method, paymentTime, billNumber);
   let localNumber: number;
   try {
-    localNumber = await saved;
+    localNumber = await saved.catch((error: unknown) => {
+      if (!pushedAhead) throw error;
+      // Sent for the number read before the tap, which a pulled bill may have taken meanwhile:
+      // nothing was written and the push behind it was refused unmade. Saved again, numbered anew.
+      pushedAhead = null;
+      saved = AppDatabase.saveNewBill(started.args);
+      return saved;
+    });
   } catch (error) {
     // Nothing is saved: the cashier must know, or the bill looks paid.
     release();
@@ -192,10 +213,11 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     return;
   }
   // From here on the bill is stored; nothing below may lose it or end in silence.
-  const pushed = syncBillToWindows(localNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber);
+  const pushed = syncBillToWindows(localNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber, pushedAhead ?? undefined);
   // The push is on its way: the receipt is made for the local number while the server answers, and
   // printed as it is unless the server gives the bill another number.
-  const receiptAhead = screen.mounted ? PrinterService.buildReceiptJob(receiptBillOf(localNumber), items) : null;
+  const receiptAhead =
+    started.receipt && localNumber === started.expectedNumber ? started.receipt : screen.mounted ? PrinterService.buildReceiptJob(receiptBillOf(localNumber), items) : null;
   const answer = await pushed;
   const synced = answer !== null;
   const finalNumber = (answer && wholeNumberOf(answer.bill_number)) ?? localNumber;
@@ -236,6 +258,19 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   }
 }
 
+/** The bill as the receipt shows it. */
+function receiptBill(cart: CartSnapshot, total: number, method: string, paymentTime: DateTime, billNumber: number): BillMap {
+  return {
+    bill_number: billNumber,
+    total,
+    payment_method: method,
+    date_time: toIsoText(paymentTime),
+    order_type: cart.orderType,
+    table_number: cart.tableNumber,
+    status: 'COMPLETED',
+  };
+}
+
 /**
  * When the payment dialog may close after the method's tap: at `release`, or paymentDialogHold.ms
  * after `start`, whichever comes first.
@@ -263,16 +298,39 @@ interface StartedSale {
   readonly method: string;
   readonly syncId: string;
   readonly paymentTime: DateTime;
+  readonly args: Omit<SaveBillArgs, 'billNumber'>;
   readonly saved: Promise<number>;
+  /** The push, when it left right behind the save for the number read ahead; null when it waits for the save's answer. */
+  readonly pushed: Promise<Record<string, unknown> | null> | null;
+  /** The number the save and the push carry when both left together. */
+  readonly expectedNumber: number | null;
+  /** The receipt's job for that number, once made. */
+  receipt?: Promise<PrintJob | null>;
   readonly release: () => void;
+}
+
+/**
+ * Where calls can be chained (the desktop host), the number the next bill will most likely take,
+ * read while the cashier picks the method; null until it is known, or where there is no chaining.
+ */
+function numberAhead(): () => number | null {
+  const order = platform().callOrder;
+  if (!order) return () => null;
+  let known: number | null = null;
+  AppDatabase.getNextBillNumber().then(
+    (number) => (known = number),
+    () => undefined,
+  );
+  return () => known;
 }
 
 /**
  * Sends the save of the paid bill at once, in the caller's task. Its sync id is held from before
  * the save, so that no drain sends the new bill while the sale pushes it itself; `release` lets it
- * go once the server's answer is recorded.
+ * go once the server's answer is recorded. With a number read ahead the push leaves right behind the
+ * save, chained so that it is made only once the bill is stored under that number.
  */
-function startSale(method: string, items: ItemMap[], total: number, cart: CartSnapshot): StartedSale {
+function startSale(method: string, items: ItemMap[], total: number, cart: CartSnapshot, expectedNumber: number | null): StartedSale {
   const syncId = createSyncId();
   const paymentTime = now();
   // A new sync id is held by no one, so the hold is taken here and then; the wait is only for a clash.
@@ -285,11 +343,19 @@ function startSale(method: string, items: ItemMap[], total: number, cart: CartSn
     });
   };
   const args = { dateTime: paymentTime, items, orderType: cart.orderType, paymentMethod: method, syncId, total, tableNumber: cart.tableNumber };
-  // Numbered inside the transaction that saves it: one trip, and no other bill can take the number meanwhile.
-  const saved = heldNow ? AppDatabase.saveNewBill(args) : held.then(() => AppDatabase.saveNewBill(args));
+  const chain = heldNow && expectedNumber !== null ? platform().callOrder?.chain() : undefined;
+  let saved: Promise<number>;
+  let pushed: Promise<Record<string, unknown> | null> | null = null;
+  if (chain && expectedNumber !== null) {
+    saved = AppDatabase.saveNewBill(args, { expectedNumber, link: chain.next() });
+    pushed = SyncService.sendBill(syncBillMap(expectedNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber), chain.next());
+  } else {
+    // Numbered inside the transaction that saves it: one trip, and no other bill can take the number meanwhile.
+    saved = heldNow ? AppDatabase.saveNewBill(args) : held.then(() => AppDatabase.saveNewBill(args));
+  }
   // Awaited once the dialog has closed; a refusal meanwhile is not an unhandled one.
   saved.catch(() => undefined);
-  return { method, syncId, paymentTime, saved, release };
+  return { method, syncId, paymentTime, args, saved, pushed, expectedNumber: pushed ? expectedNumber : null, release };
 }
 
 /**

@@ -2,7 +2,7 @@ import { addSeconds, compareInstants, epoch, now, parseIso, toIsoText, type Date
 import { amountOf, quantityOf, wholeNumberOf } from '../core/figures';
 import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
-import type { HttpRequest, HttpResponse } from '../platform/ports';
+import type { CallLink, HttpRequest, HttpResponse } from '../platform/ports';
 import { AppDatabase, type RemoteChange, type SaveRemoteBillArgs } from './database';
 import { readFeedJson } from './feed_reader';
 import { pause } from './pause';
@@ -161,6 +161,7 @@ export class SyncService {
     path: string,
     limits: { connectTimeoutMs: number; deadlineMs: number; maxBodyBytes?: number },
     body?: unknown,
+    link?: CallLink,
   ): Promise<HttpResponse> {
     const request: HttpRequest = {
       method,
@@ -173,7 +174,7 @@ export class SyncService {
       request.headers = { 'Content-Type': JSON_CONTENT_TYPE };
       request.body = new TextEncoder().encode(JSON.stringify(body));
     }
-    return platform().http.request(request);
+    return platform().http.request(request, link);
   }
 
   /** Probes for the server; true when one answered with a usable host and port, which are then stored. */
@@ -209,15 +210,22 @@ export class SyncService {
     }
   }
 
-  /** Pushes a bill; the server's answer object on status 200, otherwise null. */
-  static async sendBill(bill: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+  /**
+   * Pushes a bill; the server's answer object on status 200, otherwise null. With a link the push
+   * takes that place in a chain of calls (it goes only once the call before it has succeeded).
+   */
+  static async sendBill(bill: Record<string, unknown>, link?: CallLink): Promise<Record<string, unknown> | null> {
     try {
-      if (!SyncService.known && !(await SyncService.discoverWindows())) return null;
-      const response = await SyncService.exchange('POST', '/sync/bill', pushLimits, bill);
+      if (!SyncService.known && !(await SyncService.discoverWindows())) {
+        link?.abandon();
+        return null;
+      }
+      const response = await SyncService.exchange('POST', '/sync/bill', pushLimits, bill, link);
       if (response.status !== 200) return null;
       const answer = parseStrictJson(response.body);
       return isObject(answer) ? answer : null;
     } catch {
+      link?.abandon();
       return null;
     }
   }

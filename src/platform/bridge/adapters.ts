@@ -1,6 +1,7 @@
 import { WallClock } from '../wall_clock';
 import type {
   Assets,
+  CallLink,
   Datagram,
   Files,
   HttpClient,
@@ -96,8 +97,9 @@ export class BridgeUdpSockets implements UdpSockets {
 /** The host makes the request: the page cannot reach the LAN server itself (CORS). */
 export class BridgeHttpClient implements HttpClient {
   constructor(private readonly client: BridgeClient) {}
-  request(request: HttpRequest): Promise<HttpResponse> {
-    return this.client.call('http.request', { request: { ...request } });
+  request(request: HttpRequest, link?: CallLink): Promise<HttpResponse> {
+    const params = { request: { ...request } };
+    return link ? this.client.callLinked(link, 'http.request', params) : this.client.call('http.request', params);
   }
 }
 

@@ -1,3 +1,5 @@
+import type { CallLink } from '../ports';
+import { BridgeCallLink } from './call_order';
 import { decodeHostMessage, FrameAssembler } from './frames';
 import {
   closeCodeInUse,
@@ -73,20 +75,48 @@ export class BridgeClient {
   }
 
   call<M extends BridgeMethod>(method: M, ...[params = {}]: BridgeCallArgs<M>): Promise<BridgeResult<M>> {
-    if (this.ended) return Promise.reject(this.endError());
+    return this.send(method, params, undefined, () => undefined);
+  }
+
+  /**
+   * A call in its place in a chain (see BridgeCallLink): it leaves once the call before it has left,
+   * carrying that call's id, and fails unmade when the call before it never left.
+   */
+  async callLinked<M extends BridgeMethod>(link: CallLink, method: M, ...[params = {}]: BridgeCallArgs<M>): Promise<BridgeResult<M>> {
+    if (!(link instanceof BridgeCallLink) || link.chain.owner !== this) throw new Error('the link belongs to another connection');
+    link.take();
+    let after: number | undefined;
+    if (link.before) {
+      const id = await link.before.sent;
+      if (id === null) {
+        link.left(null);
+        throw new Error(`${method} was not made: the call before it was not`);
+      }
+      after = id;
+    }
+    return this.send(method, params, after, (id) => link.left(id));
+  }
+
+  private send<M extends BridgeMethod>(method: M, params: object, after: number | undefined, left: (id: number | null) => void): Promise<BridgeResult<M>> {
+    if (this.ended) {
+      left(null);
+      return Promise.reject(this.endError());
+    }
     const id = this.nextId++;
     return new Promise<BridgeResult<M>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
         if (this.socket.readyState !== openState) throw new Error('the desktop host is not connected');
-        const text = encodeMessage({ id, method, params });
+        const text = encodeMessage(after === undefined ? { id, method, params } : { id, method, params, after });
         // Length counts UTF-16 units; a message near the limit is refused before it could end the session.
         if (text.length * 3 > maxMessageBytes && new TextEncoder().encode(text).byteLength > maxMessageBytes) {
           throw new Error(`${method} is too large to send to the desktop host`);
         }
         this.socket.send(text);
+        left(id);
       } catch (error) {
         this.pending.delete(id);
+        left(null);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });

@@ -112,6 +112,8 @@ export interface CallMessage {
   id: number;
   method: string;
   params?: Record<string, unknown>;
+  /** An earlier call of the same socket: this one is made only once that one has succeeded. */
+  after?: number;
 }
 
 export interface ResultMessage {

@@ -5,7 +5,12 @@ import { startBillingServer, type BillingServer } from '../../../tools/billing-s
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
 import { ScriptedContext } from '../../app/screen_context.testing';
 import type { DialogRequest } from '../../app/screen_context';
+import type { HostCall } from '../../host/server';
+import { closeTestHosts, connectTestClient, startHostForTest } from '../../host/server.testing';
+import { now } from '../../core/datetime';
+import { bridgePorts } from '../../platform/bridge/bridge_ports';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
+import { overridePlatform } from '../../platform/platform';
 import { createNodePrinterTransports } from '../../platform/node/printer_transports';
 import { paymentDialogHold } from '../../services/bill_completion';
 import { AppDatabase } from '../../services/database';
@@ -344,5 +349,58 @@ describe('payBill', () => {
     expect(await AppDatabase.getBills()).toEqual([]);
     expect(context.dialogs).toHaveLength(1);
     expect(screen.cartLines).toHaveLength(1);
+  });
+});
+
+describe('a sale over the desktop host', () => {
+  // What the sale opened goes through the host, so it closes before the host does.
+  afterEach(async () => {
+    await PrinterService._safeDisconnect();
+    await AppDatabase.closeDatabase();
+    await closeTestHosts();
+  });
+
+  it.each([
+    { case: 'the number read as the payment dialog opened is still the next', pulled: null, number: 1 },
+    { case: 'a pulled bill took a higher number meanwhile', pulled: 41, number: 42 },
+  ])('stores the bill once, pushes it and prints it under the number it was stored with: $case', async ({ pulled, number }) => {
+    await setUp();
+    const calls: HostCall[] = [];
+    const host = await startHostForTest({ discoveryPort: server!.udpPort, printerHosts: [{ host: '127.0.0.1', port: printer!.port }], onCall: (call) => calls.push(call) });
+    overridePlatform(bridgePorts(await connectTestClient(host)));
+    const { screen, context } = saleScreen();
+    context.dialogHandler = async (request: DialogRequest) => {
+      if (request.title !== 'PAY BILL') return true;
+      // Behind the read made as the dialog opened, so that read is known at the tap.
+      await AppDatabase.getNextBillNumber();
+      if (pulled !== null) {
+        await AppDatabase.saveRemoteBill({
+          billNumber: pulled,
+          dateTime: now(),
+          items: [{ item_name: 'Idli', price: 30, quantity: 1, total: 30 }],
+          orderType: 'TAKEAWAY',
+          paymentMethod: 'UPI',
+          status: 'COMPLETED',
+          total: 30,
+          syncId: 'pulled',
+          tableNumber: null,
+          updatedAt: null,
+        });
+      }
+      return 'CASH';
+    };
+    screen.addItem(dish('Masala Dosa'));
+    await screen.payBill();
+
+    expect(context.dialogs[1].text).toMatch(new RegExp(`^Bill No: ${number}\\n[^]*✓ Bill synced to Windows\\.\\n✓ Receipt printed automatically\\.$`));
+    const ours = (await AppDatabase.getBills()).filter((bill) => bill.sync_id !== 'pulled');
+    expect(ours.map((bill) => bill.bill_number)).toEqual([number]);
+    expect(await AppDatabase.getBillItems(Number(ours[0].id))).toHaveLength(1);
+    expect(server!.requests.filter((r) => r.path === '/sync/bill').map((r) => JSON.parse(r.body).bill_number)).toEqual([number]);
+    expect(server!.bills().map((bill) => [bill.sync_id, bill.bill_number])).toEqual([[ours[0].sync_id, number]]);
+    expect(printer!.jobs[0].commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: `Bill No: ${number}` })]));
+    expect(await AppDatabase.getWaitingSyncIds()).toEqual([]);
+    // The push left behind the save before its answer; behind a save that found its number taken, the host refused it unmade.
+    expect(calls.filter((call) => call.method === 'http.request' && call.failed)).toHaveLength(pulled === null ? 0 : 1);
   });
 });
