@@ -12,6 +12,7 @@ import { BillFileService } from './bill_file_service';
 import type { SaveBillArgs } from './bill_repository';
 import { AppDatabase } from './database';
 import { outboxChanged } from './outbox_sender';
+import { pause } from './pause';
 import { PrinterService, type ReceiptPreviewHost } from './printer_service';
 import { SyncService } from './sync_service';
 
@@ -224,13 +225,16 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
 
   // What follows the answer needs only the final number: the store records the server's answer, the
   // journal is written and the receipt prints side by side, and the result shows once all are done.
-  const settled = settleAcceptedPush(localNumber, finalNumber, syncId, answer).finally(release);
-  const journalled = BillFileService.appendBill(finalNumber, paymentTime, items, cart.orderType, method, cart.tableNumber, total).catch(() => {
-    // The journal is a courtesy copy; the bill is in the database.
-  });
+  const recordAndJournal = () => {
+    const settled = settleAcceptedPush(localNumber, finalNumber, syncId, answer).finally(release);
+    const journalled = BillFileService.appendBill(finalNumber, paymentTime, items, cart.orderType, method, cart.tableNumber, total).catch(() => {
+      // The journal is a courtesy copy; the bill is in the database.
+    });
+    return Promise.all([settled, journalled]);
+  };
   if (!screen.mounted) {
     hold.release();
-    await Promise.all([settled, journalled]);
+    await recordAndJournal();
     return;
   }
   const previewHost: ReceiptPreviewHost = {
@@ -242,13 +246,15 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
       await screen.showReceiptPreview(preview);
     },
   };
-  let printed = false;
-  try {
-    printed = await PrinterService.printOrPreview(receiptBillOf(finalNumber), previewHost, items, finalNumber === localNumber ? receiptAhead : null);
-  } catch (error) {
+  const printing = PrinterService.printOrPreview(receiptBillOf(finalNumber), previewHost, items, finalNumber === localNumber ? receiptAhead : null).catch((error: unknown) => {
     log.debug(`   NIVRAL POS PRINT ERROR: ${errorText(error)}`);
-  }
-  await Promise.all([settled, journalled, dialogClosed()]);
+    return false;
+  });
+  // The receipt's bytes leave first: the store's commit waits for the disk, and where the store
+  // sits with the printer's link in another process (the desktop host) that wait would hold them back.
+  const recorded = pause().then(recordAndJournal);
+  const printed = await printing;
+  await Promise.all([recorded, dialogClosed()]);
 
   if (!screen.mounted) return;
   await screen.showResult({ billNumber: finalNumber, paymentMethod: method, total, synced, printed });
