@@ -16,7 +16,8 @@ import type { PeerProcesses } from './peers';
 import { median, startBenchHost } from './support';
 
 // In the page: from the press on CASH, or from its release (the click's timeStamp, which is the
-// pointerup's), to the first frame that shows the result dialog's DONE.
+// pointerup's), to the first frame that shows the result dialog's DONE. A result drawn ahead is in
+// the document hidden, so DONE counts once it is there and not hidden.
 // Page scripts are text: tsx would wrap functions in helpers the page does not have.
 const watchSale = (from: 'pointerdown' | 'click') => `
   window.__sale = new Promise((done) => {
@@ -26,7 +27,7 @@ const watchSale = (from: 'pointerdown' | 'click') => `
       at = event.timeStamp;
       requestAnimationFrame(() => { tapFrame = performance.now(); });
     }, { once: true, capture: true });
-    const shown = () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'DONE');
+    const shown = () => [...document.querySelectorAll('button')].some((b) => b.textContent === 'DONE' && b.checkVisibility({ visibilityProperty: true }));
     const observer = new MutationObserver(() => {
       if (!at || !shown()) return;
       observer.disconnect();
@@ -37,7 +38,7 @@ const watchSale = (from: 'pointerdown' | 'click') => `
         done({ ms: frame - at, tapAt: epoch + at, tapFrameAt: epoch + tapFrame, committedAt: epoch + committed, shownAt: epoch + frame });
       });
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
   });
   undefined;
 `;
@@ -82,8 +83,8 @@ const saleSteps = [
   'the push at the host',
   "the push's answer to the receipt at the host",
   "the receipt at the host, to the printer's answer",
-  "the printer's answer to the result in the page's document",
-  'the result in the document to the frame that shows it',
+  "the printer's answer to the result shown in the page's document",
+  'the result shown in the document to the frame that draws it',
 ] as const;
 type SaleStep = (typeof saleSteps)[number];
 
@@ -97,7 +98,7 @@ interface PageSale {
   tapAt: number;
   /** The first frame after the tap began. */
   tapFrameAt: number;
-  /** DONE came into the document. */
+  /** DONE came into the document, or was shown there. */
   committedAt: number;
   shownAt: number;
 }
@@ -144,8 +145,8 @@ function stepsOfSale(calls: readonly HostCall[], sale: PageSale): Record<SaleSte
     'the push at the host': push.answeredAt - pushStarts,
     "the push's answer to the receipt at the host": write.receivedAt - push.answeredAt,
     "the receipt at the host, to the printer's answer": drain.answeredAt - write.receivedAt,
-    "the printer's answer to the result in the page's document": committedAt - drain.answeredAt,
-    'the result in the document to the frame that shows it': shownAt - committedAt,
+    "the printer's answer to the result shown in the page's document": committedAt - drain.answeredAt,
+    'the result shown in the document to the frame that draws it': shownAt - committedAt,
     'the tap to the next frame': tapFrameAt - tapAt,
     'that frame to the push at the host': push.receivedAt - tapFrameAt,
   };

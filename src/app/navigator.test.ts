@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserSession } from './browser_session';
 import { Navigator } from './navigator';
+import type { AlertRequest } from './screen_context';
 
 /**
  * A tab's session history as Chromium keeps it: pushState is immediate, back and forward are
@@ -263,5 +264,44 @@ describe('Navigator and the tab history', () => {
     void app.alert('RESTORE BACKUP?');
     expect([app.navigator.back(), app.navigator.back(), app.navigator.back()]).toEqual([true, true, false]);
     expect(app.tab.left).toBe(false);
+  });
+});
+
+describe('a dialog drawn ahead', () => {
+  const request: AlertRequest<boolean> = { kind: 'alert', title: 'PAYMENT SUCCESSFUL', buttons: [{ label: 'DONE', value: true }] };
+
+  it('is drawn hidden, is no open dialog to a back until shown, and shows revealed on the page before React draws it as shown', async () => {
+    const navigator = new Navigator({ name: 'PosScreen' }, null);
+    const prepared = navigator.homeContext.prepareDialog(request);
+    const [entry] = navigator.dialogs;
+    expect(entry).toMatchObject({ hidden: true, request });
+    expect(navigator.somethingOpen).toBe(false);
+    expect(navigator.back()).toBe(false);
+
+    const revealed: number[] = [];
+    entry.reveal = () => revealed.push(navigator.version);
+    const before = navigator.version;
+    const { closed, drawn } = prepared.show();
+    // Revealed at once; React is told only after the frame.
+    expect(revealed).toEqual([before]);
+    expect(navigator.version).toBe(before);
+    await drawn;
+    expect(navigator.version).toBe(before + 1);
+    expect(entry.hidden).toBe(false);
+    prepared.drop();
+    expect(navigator.dialogs).toEqual([entry]);
+    navigator.closeDialog(entry.id, true);
+    expect(await closed).toBe(true);
+  });
+
+  it('dropped, goes unseen and closes with nothing; shown after that, shows nothing', async () => {
+    const navigator = new Navigator({ name: 'PosScreen' }, null);
+    const prepared = navigator.homeContext.prepareDialog(request);
+    prepared.drop();
+    expect(navigator.dialogs).toEqual([]);
+    const { closed, drawn } = prepared.show();
+    await drawn;
+    expect(await closed).toBeNull();
+    expect(navigator.dialogs).toEqual([]);
   });
 });

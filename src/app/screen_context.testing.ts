@@ -5,6 +5,7 @@ import type {
   DialogRequestOf,
   DialogResult,
   MessageAction,
+  PreparedDialog,
   PushedRoute,
   Route,
   RouteResult,
@@ -37,6 +38,14 @@ export class ScriptedContext implements ScreenContext {
   async showDialog(request: DialogRequest): Promise<unknown> {
     this.dialogs.push(request);
     return (await this.dialogHandler(request)) ?? null;
+  }
+
+  /** Recorded and answered when shown, as showDialog is; a dropped one is never recorded. */
+  prepareDialog<V>(request: AlertRequest<V>): PreparedDialog<V> {
+    return {
+      show: () => ({ closed: this.showDialog(request), drawn: Promise.resolve() }),
+      drop: () => undefined,
+    };
   }
 
   showMessage(text: string, action?: MessageAction): void {

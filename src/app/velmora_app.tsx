@@ -2,7 +2,7 @@ import { Box, Button, CssBaseline, Slide, Snackbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { DialogLayer, registerDialogViews } from './dialogs';
-import { Navigator, type DialogEntry, type ScreenEntry } from './navigator';
+import { Navigator, type DialogEntry, type MessageEntry, type ScreenEntry } from './navigator';
 import { dialogViews, ScreenView } from './screens';
 import { buildTheme } from './theme';
 
@@ -30,10 +30,37 @@ const ScreenLayer = memo(function ScreenLayer({ entry, index, leaving }: { entry
   );
 });
 
-const NavigatorDialog = memo(function NavigatorDialog({ navigator, entry, leaving }: { navigator: Navigator; entry: DialogEntry; leaving: boolean }) {
+const NavigatorDialog = memo(function NavigatorDialog({ navigator, entry, leaving, hidden }: { navigator: Navigator; entry: DialogEntry; leaving: boolean; hidden: boolean }) {
   const close = useCallback((value: unknown) => navigator.closeDialog(entry.id, value), [navigator, entry.id]);
-  return <DialogLayer entry={entry} leaving={leaving} close={close} />;
+  return <DialogLayer entry={entry} leaving={leaving} hidden={hidden} close={close} />;
 });
+
+/**
+ * The message bar. The navigator times it: MUI's own timer pauses while a pointer rests on it. Taps
+ * go through it to the button beneath, except on its own action at the far end.
+ */
+const MessageBar = memo(function MessageBar({ navigator, message }: { navigator: Navigator; message: MessageEntry | null }) {
+  return (
+    <Snackbar
+      key={message?.id}
+      open={message !== null}
+      message={message?.text}
+      action={
+        message?.action && (
+          <Button color="primary" size="small" onClick={() => navigator.runMessageAction(message.id)} sx={{ pointerEvents: 'auto', color: '#FFAB91', fontWeight: 700 }}>
+            {message.action.label}
+          </Button>
+        )
+      }
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'none' } }}
+    />
+  );
+});
+
+// Made once: the shell is drawn again at every dialog and screen change, and the base styles'
+// sheet would be serialised anew each time.
+const baseline = <CssBaseline />;
 
 /** The application shell: theme, the screen stack over the home screen, dialogs and the message bar. */
 export function VelmoraApp({ navigator }: { navigator: Navigator }) {
@@ -45,31 +72,16 @@ export function VelmoraApp({ navigator }: { navigator: Navigator }) {
   const message = navigator.message;
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      {baseline}
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         {navigator.screens.map((entry, index) => (
           <ScreenLayer key={entry.id} entry={entry} index={index} leaving={entry.leaving} />
         ))}
       </Box>
       {navigator.dialogs.map((dialog) => (
-        <NavigatorDialog key={dialog.id} navigator={navigator} entry={dialog} leaving={dialog.leaving} />
+        <NavigatorDialog key={dialog.id} navigator={navigator} entry={dialog} leaving={dialog.leaving} hidden={dialog.hidden} />
       ))}
-      {/* The navigator times the bar: MUI's own timer pauses while a pointer rests on it. Taps go
-          through it to the button beneath, except on its own action at the far end. */}
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        message={message?.text}
-        action={
-          message?.action && (
-            <Button color="primary" size="small" onClick={() => navigator.runMessageAction(message.id)} sx={{ pointerEvents: 'auto', color: '#FFAB91', fontWeight: 700 }}>
-              {message.action.label}
-            </Button>
-          )
-        }
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-root': { pointerEvents: 'none' } }}
-      />
+      <MessageBar navigator={navigator} message={message} />
     </ThemeProvider>
   );
 }

@@ -35,6 +35,12 @@ export interface SaleOutcome {
   printed: boolean;
 }
 
+/** A result drawn ahead: `show` as showResult (`closed`), with `drawn` once it is on the screen; `drop` takes it away unseen. */
+export interface PreparedResult {
+  show(): { closed: Promise<void>; drawn: Promise<void> };
+  drop(): void;
+}
+
 /** What a bill completion needs of the sale screen. */
 export interface SaleScreen extends ReceiptPreviewHost {
   /**
@@ -50,6 +56,8 @@ export interface SaleScreen extends ReceiptPreviewHost {
   sayNotSaved(): Promise<void>;
   /** Shows how the bill went; resolves once the cashier has closed it. */
   showResult(outcome: SaleOutcome): Promise<void>;
+  /** Draws the result ahead, hidden, so that showing it later is a moment's work. */
+  prepareResult?(outcome: SaleOutcome): PreparedResult;
   /** Empties the cart for the next bill. */
   clearBill(): void;
   /** Refreshes the server indicator. */
@@ -168,8 +176,8 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   const choice = screen.choosePaymentMethod(total, paymentMethods, (method) => {
     if (tapped) {
       const sale = startSale(method, items, total, cart, ahead());
-      // The save and the push are on their way: the receipt is made for the number they carry
-      // while the tap is drawn, before either answer can be read.
+      // The save and the push are on their way: the receipt is made for the number they carry in
+      // the tap itself, which waits for the display's next frame anyway, before either answer is in.
       if (sale.pushed && screen.mounted) sale.receipt = PrinterService.buildReceiptJob(receiptBill(cart, total, method, sale.paymentTime, sale.expectedNumber!), items);
       tapped(sale);
       tapped = null;
@@ -237,11 +245,20 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     await recordAndJournal();
     return;
   }
+  // The result as it reads when the receipt prints is drawn, hidden, while the printer works, and
+  // shown the moment the printer is done; the payment dialog closes under it after that frame.
+  let prepared = null as PreparedResult | null;
+  let printingDone = false;
+  const dropPrepared = () => {
+    prepared?.drop();
+    prepared = null;
+  };
   const previewHost: ReceiptPreviewHost = {
     get mounted() {
       return screen.mounted;
     },
     showReceiptPreview: async (preview: ReceiptPreview) => {
+      dropPrepared();
       await dialogClosed();
       await screen.showReceiptPreview(preview);
     },
@@ -251,13 +268,34 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     return false;
   });
   // The receipt's bytes leave first: the store's commit waits for the disk, and where the store
-  // sits with the printer's link in another process (the desktop host) that wait would hold them back.
-  const recorded = pause().then(recordAndJournal);
+  // sits with the printer's link in another process (the desktop host) that wait would hold them
+  // back. The result is drawn after the store's and the journal's writes have left.
+  const recorded = pause().then(() => {
+    const written = recordAndJournal();
+    return pause().then(() => {
+      if (screen.mounted && screen.prepareResult && !printingDone) {
+        prepared = screen.prepareResult({ billNumber: finalNumber, paymentMethod: method, total, synced, printed: true });
+      }
+      return written;
+    });
+  });
   const printed = await printing;
-  await Promise.all([recorded, dialogClosed()]);
+  printingDone = true;
+  await recorded;
 
-  if (!screen.mounted) return;
-  await screen.showResult({ billNumber: finalNumber, paymentMethod: method, total, synced, printed });
+  const outcome = { billNumber: finalNumber, paymentMethod: method, total, synced, printed };
+  const ready: PreparedResult | null = printed && screen.mounted ? prepared : null;
+  if (ready) {
+    const { closed, drawn } = ready.show();
+    await drawn;
+    await dialogClosed();
+    await closed;
+  } else {
+    dropPrepared();
+    await dialogClosed();
+    if (!screen.mounted) return;
+    await screen.showResult(outcome);
+  }
   if (screen.mounted) {
     screen.clearBill();
     void screen.checkWindowsConnection();

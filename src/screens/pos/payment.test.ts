@@ -296,7 +296,7 @@ describe('payBill', () => {
     expect(context.dialogs[1].text).toMatch(/^Bill No: 1\n\nPayment method: UPI\n/);
   });
 
-  it('keeps the payment dialog up while the bill goes out, until its receipt is printed', async () => {
+  it('keeps the payment dialog up while the bill goes out, until its receipt is printed and the result is shown over it', async () => {
     await setUp();
     // Long enough that a slow machine cannot let the dialog go on the clock instead.
     paymentDialogHold.ms = 60_000;
@@ -310,7 +310,7 @@ describe('payBill', () => {
     };
     screen.addItem(dish('Vada Pav'));
     await screen.payBill();
-    expect(atClose).toEqual({ pushed: 1, printed: 1, shown: ['PAY BILL'] });
+    expect(atClose).toEqual({ pushed: 1, printed: 1, shown: ['PAY BILL', 'PAYMENT SUCCESSFUL'] });
     expect(context.dialogs.map((d) => d.title)).toEqual(['PAY BILL', 'PAYMENT SUCCESSFUL']);
   });
 

@@ -1,4 +1,4 @@
-import type { DialogKind, DialogSpec, ScreenContext } from '../../app/screen_context';
+import type { AlertRequest, DialogKind, DialogSpec, ScreenContext } from '../../app/screen_context';
 import { wholeRupees } from '../../core/money';
 import type { SaleOutcome, SaleScreen } from '../../services/bill_completion';
 import { receiptPreviewHost } from '../receipt_preview/receipt_preview_route';
@@ -29,6 +29,16 @@ export function resultText({ billNumber, paymentMethod, total, synced, printed }
     `\n\n${synced ? '✓ Bill synced to Windows.' : '⚠ Windows sync unavailable. The bill is safely saved on this Android device and will be sent when Windows is back.'}` +
     `\n${printed ? '✓ Receipt printed automatically.' : '⚠ Printer unavailable. Bill was saved successfully.'}`
   );
+}
+
+/** The result dialog of a completed bill. */
+function resultRequest(outcome: SaleOutcome): AlertRequest<boolean> {
+  return {
+    kind: 'alert',
+    title: outcome.synced ? 'PAYMENT SUCCESSFUL' : 'PAYMENT SAVED',
+    text: resultText(outcome),
+    buttons: [{ label: 'DONE', value: true, variant: 'contained' }],
+  };
 }
 
 /** The parts of the sale screen that a bill completion talks to. */
@@ -80,12 +90,17 @@ export function saleScreenOf(screen: SaleScreenController): SaleScreen {
       });
     },
     async showResult(outcome) {
-      await context.showDialog({
-        kind: 'alert',
-        title: outcome.synced ? 'PAYMENT SUCCESSFUL' : 'PAYMENT SAVED',
-        text: resultText(outcome),
-        buttons: [{ label: 'DONE', value: true, variant: 'contained' }],
-      });
+      await context.showDialog(resultRequest(outcome));
+    },
+    prepareResult(outcome) {
+      const prepared = context.prepareDialog(resultRequest(outcome));
+      return {
+        show: () => {
+          const { closed, drawn } = prepared.show();
+          return { closed: closed.then(() => undefined), drawn };
+        },
+        drop: () => prepared.drop(),
+      };
     },
     clearBill: () => screen.clearBill(),
     checkWindowsConnection: () => screen.checkWindowsConnection(),

@@ -2,15 +2,23 @@ import { Box, Button, Dialog, DialogContent, DialogTitle, Typography } from '@mu
 import { useMemo, useRef, useState } from 'react';
 import type { DialogViewProps } from '../../app/screen_context';
 import { wholeRupees } from '../../core/money';
+import { rippleClasses } from './dom_ripple';
 import type { paymentDialogKind } from './payment';
+import { RippleStyles, useDomRipple } from './tile_ripple';
 
 const doubleTapMs = 500;
 
-/** One full-width method button; a tap hands the method over, and the payment dialog closes with its text. */
+/**
+ * One full-width method button; a tap hands the method over, and the payment dialog closes with its
+ * text. Its ripple is drawn by hand: MUI's keeps its circles in React state, so the release drew the
+ * button again right before the tap that sends the bill.
+ */
 function PaymentButton({ method, choose }: { method: string; choose: (method: string) => void }) {
+  const ripple = useDomRipple();
   return (
-    <Button fullWidth variant="contained" size="large" onClick={() => choose(method)} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
+    <Button fullWidth variant="contained" size="large" disableRipple onClick={() => choose(method)} {...ripple.handlers} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
       {method}
+      <span ref={ripple.root} className={rippleClasses.root} />
     </Button>
   );
 }
@@ -50,6 +58,7 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
         <DialogContent>
           <Typography sx={{ fontWeight: 700, fontSize: 22 }}>{`Total: ₹${wholeRupees(request.data.total)}`}</Typography>
           <Box sx={{ height: 20 }} />
+          <RippleStyles />
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
             {request.data.methods.map((method) => (
               <PaymentButton key={method} method={method} choose={choose} />
