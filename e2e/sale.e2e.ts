@@ -79,7 +79,11 @@ for (const [label, width, height] of [
     await expect(result).toContainText('✓ Bill synced to Windows.');
     await expect(result).toContainText('✓ Receipt printed automatically.');
     await test.info().attach(`sale-${label}`, { body: await page.screenshot({ animations: 'disabled' }), contentType: 'image/png' });
-    await result.getByRole('button', { name: 'DONE' }).click();
+    // The result alone is open, and holds the focus as a dialog that opens does.
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.keyboard.press('Tab');
+    await expect(result.getByRole('button', { name: 'DONE' })).toBeFocused();
+    await page.keyboard.press('Enter');
     await expect(page.locator('[data-part="cart-empty"]')).toBeVisible();
 
     const { bills, items } = storedBills(host);
