@@ -40,11 +40,21 @@ export class ScriptedContext implements ScreenContext {
     return (await this.dialogHandler(request)) ?? null;
   }
 
-  /** Recorded and answered when shown, as showDialog is; a dropped one is never recorded. */
+  /** Every dialog drawn ahead: its title, how many pushes were open when it was made, and how it ended. */
+  readonly preparations: { title: string; pushesBefore: number; state: 'hidden' | 'shown' | 'dropped' }[] = [];
+
+  /** Recorded in preparations; shown, it is recorded and answered as showDialog is. */
   prepareDialog<V>(request: AlertRequest<V>): PreparedDialog<V> {
+    const made = { title: request.title, pushesBefore: this.pushes.length, state: 'hidden' as 'hidden' | 'shown' | 'dropped' };
+    this.preparations.push(made);
     return {
-      show: () => ({ closed: this.showDialog(request), drawn: Promise.resolve() }),
-      drop: () => undefined,
+      show: () => {
+        made.state = 'shown';
+        return { closed: this.showDialog(request), drawn: Promise.resolve() };
+      },
+      drop: () => {
+        if (made.state === 'hidden') made.state = 'dropped';
+      },
     };
   }
 

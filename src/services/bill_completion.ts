@@ -248,8 +248,10 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   // The result as it reads when the receipt prints is drawn, hidden, while the printer works, and
   // shown the moment the printer is done; the payment dialog closes under it after that frame.
   let prepared = null as PreparedResult | null;
-  let printingDone = false;
+  // Only while the printer works: not once it is done, nor over the receipt's preview.
+  let mayPrepare = true;
   const dropPrepared = () => {
+    mayPrepare = false;
     prepared?.drop();
     prepared = null;
   };
@@ -273,14 +275,14 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   const recorded = pause().then(() => {
     const written = recordAndJournal();
     return pause().then(() => {
-      if (screen.mounted && screen.prepareResult && !printingDone) {
+      if (screen.mounted && screen.prepareResult && mayPrepare) {
         prepared = screen.prepareResult({ billNumber: finalNumber, paymentMethod: method, total, synced, printed: true });
       }
       return written;
     });
   });
   const printed = await printing;
-  printingDone = true;
+  mayPrepare = false;
   await recorded;
 
   const outcome = { billNumber: finalNumber, paymentMethod: method, total, synced, printed };

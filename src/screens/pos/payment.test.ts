@@ -174,6 +174,10 @@ describe('payBill', () => {
     expect(context.dialogs[1].text).toContain(warning);
     expect(await AppDatabase.getBills()).toHaveLength(1);
     expect(context.pushes.map((p) => p.name)).toEqual(setup.printer === false ? ['ReceiptPreviewScreen'] : []);
+    // A result drawn ahead is shown only over a printed receipt, and never drawn over the preview.
+    const expected = setup.printer === false ? ['dropped'] : ['shown'];
+    expect(context.preparations.filter((p) => p.pushesBefore > 0)).toEqual([]);
+    for (const { state } of context.preparations) expect(expected).toContain(state);
     expect(screen.cartLines).toEqual([]);
   });
 
