@@ -61,3 +61,91 @@ export async function timeCrossings(browser: Browser, count: number): Promise<{ 
     await new Promise<void>((closed) => server.close(() => closed()));
   }
 }
+
+// The same browser doing nothing of the app's: a tap's release sends a message, Node waits as long
+// as the sale's parts take and answers, and a box drawn ahead, hidden, is shown; timed from the
+// release to the first frame after it is shown, as the sale is. Once with one trip (all the parts
+// behind it, as a host running the whole road would), once with two (the save's and the push's time
+// behind the first, the rest behind the second, as the page's road with the push chained behind the
+// save: the page reads the push's answer before it sends the receipt).
+const floorHtml = (port: number) => `<!doctype html>
+<button id="tap" style="width:300px;height:80px">TAP</button>
+<div id="shown" style="visibility:hidden;position:fixed;left:300px;top:200px;width:300px;height:200px;background:#fff;box-shadow:0 4px 20px #0004">DONE</div>
+<script>
+  const socket = new WebSocket('ws://127.0.0.1:${port}/');
+  window.__open = new Promise((open) => socket.addEventListener('open', open));
+  const box = document.getElementById('shown');
+  let trips = 1;
+  let left = 0;
+  let tapAt = 0;
+  let finished = null;
+  socket.addEventListener('message', () => {
+    if (--left > 0) { socket.send(String(left)); return; }
+    box.style.visibility = '';
+    requestAnimationFrame(() => finished?.(performance.now() - tapAt));
+  });
+  window.__arm = (n) => {
+    trips = n;
+    box.style.visibility = 'hidden';
+    window.__done = new Promise((done) => { finished = done; });
+  };
+  document.getElementById('tap').addEventListener('click', (event) => {
+    tapAt = event.timeStamp;
+    left = trips;
+    socket.send(String(left));
+  });
+</script>`;
+
+/** Waits `ms` closely: a timer for the most of it, then a short spin, so the floor is not a timer's late beat. */
+function waitClosely(ms: number): Promise<void> {
+  const until = performance.now() + ms;
+  return new Promise((resolve) => {
+    const spin = () => {
+      while (performance.now() < until) {
+        if (until - performance.now() > 2) return void setTimeout(spin, until - performance.now() - 2);
+      }
+      resolve();
+    };
+    spin();
+  });
+}
+
+/**
+ * Median tap-to-frame of `count` taps each way, for work of `firstMs` then `restMs` at the Node end:
+ * what any page takes for the sale's parts done in another process, started by a tap and shown in a
+ * frame of its own.
+ */
+export async function timeFloor(browser: Browser, firstMs: number, restMs: number, count: number): Promise<{ oneTrip: number; twoTrips: number }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((listening) => server.once('listening', listening));
+  let trips = 1;
+  server.on('connection', (socket) =>
+    socket.on('message', (data) => {
+      const left = Number(data.toString());
+      const ms = trips === 1 ? firstMs + restMs : left === 2 ? firstMs : restMs;
+      void waitClosely(ms).then(() => socket.send('x'));
+    }),
+  );
+  const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  try {
+    await page.setContent(floorHtml((server.address() as AddressInfo).port));
+    await page.evaluate('window.__open');
+    const box = await page.locator('#tap').boundingBox();
+    if (!box) throw new Error('the button is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const times: Record<1 | 2, number[]> = { 1: [], 2: [] };
+    for (let i = 0; i < count * 2; i++) {
+      trips = i % 2 === 0 ? 1 : 2;
+      await page.waitForTimeout(30);
+      await page.evaluate(`window.__arm(${trips})`);
+      await page.mouse.down();
+      await page.waitForTimeout(50);
+      await page.mouse.up();
+      times[trips as 1 | 2].push((await page.evaluate('window.__done')) as number);
+    }
+    return { oneTrip: median(times[1]), twoTrips: median(times[2]) };
+  } finally {
+    await page.close();
+    await new Promise<void>((closed) => server.close(() => closed()));
+  }
+}

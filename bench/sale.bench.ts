@@ -7,7 +7,7 @@
 import { rmSync } from 'node:fs';
 import { startPeerProcesses } from './peers';
 import { report } from './report';
-import { timeCrossings } from './crossing';
+import { timeCrossings, timeFloor } from './crossing';
 import { printSaleDetails, startSaleHost, timeSales, type SaleFigures } from './sale_steps';
 import { freshDir } from './stores';
 import { median, launchChromium, builtUi } from './support';
@@ -22,12 +22,15 @@ export default async function run(): Promise<void> {
   const browser = await launchChromium();
   let sale: SaleFigures;
   let crossings: { idle: number; fromTap: number };
+  let floor: { oneTrip: number; twoTrips: number };
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
     sale = await timeSales(page, peers, sales, watch);
     await page.close();
     crossings = await timeCrossings(browser, 40);
+    const { medians } = sale.parts;
+    floor = await timeFloor(browser, medians.save + medians.push, sale.parts.sum - medians.save - medians.push, 20);
   } finally {
     await browser.close();
     await host.close();
@@ -42,6 +45,11 @@ export default async function run(): Promise<void> {
   console.log(
     `  a bare round trip between a page and Node over a WebSocket on loopback in this browser (median of 40): ` +
       `${crossings.idle.toFixed(1)} ms in a page at rest, ${crossings.fromTap.toFixed(1)} ms sent from a tap that redraws the button`,
+  );
+  console.log(
+    `  the same parts (${parts.sum.toFixed(1)} ms) waited out in Node behind a tap in a bare page of this browser, shown in a frame of their own (median of 20 each): ` +
+      `${floor.twoTrips.toFixed(1)} ms with two trips, as the page's road (ratio ${(floor.twoTrips / parts.sum).toFixed(2)}), ` +
+      `${floor.oneTrip.toFixed(1)} ms with one, as a host running the whole road (ratio ${(floor.oneTrip / parts.sum).toFixed(2)})`,
   );
   report({
     measure: `CASH tap to the result dialog, from the release (median of ${sale.release.length} sales)`,
