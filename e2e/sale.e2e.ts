@@ -112,6 +112,25 @@ for (const [label, width, height] of [
   });
 }
 
+test('the press on CASH shows its circle, which holds still while the bill is on its way', async ({ page }) => {
+  peers = await startPeers();
+  await openSaleScreen(page, peers.host.url, 1280, 800);
+  await addDishes(page, [['Plain Dosa', 1]]);
+  await page.getByRole('button', { name: 'PAY BILL' }).click();
+  const dialog = page.getByRole('dialog', { name: 'PAY BILL' });
+  await expect(dialog).toContainText('Total: ₹60');
+  // Right after the tap's own work: the state of every animation of the press's circle.
+  await page.evaluate(`window.afterTap = new Promise((seen) => addEventListener('click', () => setTimeout(() => seen(
+    document.getAnimations().filter((a) => a.animationName?.startsWith('velmora-ripple')).map((a) => a.playState))), { once: true, capture: true })); undefined`);
+  // The printer answers late, so the bill is still on its way then.
+  peers.printer!.delayStatus(600);
+  await dialog.getByRole('button', { name: 'CASH' }).click();
+  const states = (await page.evaluate('window.afterTap')) as string[];
+  expect(states.length).toBeGreaterThan(0);
+  expect(states).not.toContain('running');
+  await expect(resultDialog(page)).toContainText('✓ Receipt printed automatically.');
+});
+
 test('a bill the server renumbers to 57 says 57 everywhere', async ({ page }) => {
   peers = await startPeers({ numbering: 57 });
   const { host, printer } = peers;

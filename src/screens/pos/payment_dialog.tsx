@@ -13,10 +13,10 @@ const doubleTapMs = 500;
  * text. Its ripple is drawn by hand: MUI's keeps its circles in React state, so the release drew the
  * button again right before the tap that sends the bill.
  */
-function PaymentButton({ method, choose }: { method: string; choose: (method: string) => void }) {
+function PaymentButton({ method, choose }: { method: string; choose: (method: string, holdStill: () => () => void) => void }) {
   const ripple = useDomRipple();
   return (
-    <Button fullWidth variant="contained" size="large" disableRipple onClick={() => choose(method)} {...ripple.handlers} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
+    <Button fullWidth variant="contained" size="large" disableRipple onClick={() => choose(method, ripple.holdStill)} {...ripple.handlers} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
       {method}
       <span ref={ripple.root} className={rippleClasses.root} />
     </Button>
@@ -38,16 +38,22 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
   const content = useMemo(() => {
     // The bill is on its way before React closes the dialog, and the close waits until the bill has
     // gone out and its receipt printed (a moment; the completion bounds it).
-    const choose = (method: string) => {
+    const choose = (method: string, holdStill: () => () => void) => {
       if (taken.current) return;
       taken.current = true;
       let ready: Promise<void> | void = undefined;
       try {
         ready = request.data.chosen(method);
       } finally {
+        // The press's circle waits where it stands until the dialog closes: with nothing moving, the
+        // result is drawn the moment it is ready instead of on the display's next beat.
+        const moveOn = holdStill();
         void Promise.resolve(ready)
           .catch(() => undefined)
-          .then(() => close(method));
+          .then(() => {
+            moveOn();
+            close(method);
+          });
       }
     };
     return (
