@@ -48,8 +48,8 @@ export default async function run(): Promise<void> {
   );
   console.log(
     `  the same parts (${parts.sum.toFixed(1)} ms) waited out in Node behind a tap in a bare page of this browser, shown in a frame of their own (median of 20 each): ` +
-      `${floor.twoTrips.toFixed(1)} ms with two trips, as the page's road (ratio ${(floor.twoTrips / parts.sum).toFixed(2)}), ` +
-      `${floor.oneTrip.toFixed(1)} ms with one, as a host running the whole road (ratio ${(floor.oneTrip / parts.sum).toFixed(2)})`,
+      `${floor.oneTrip.toFixed(1)} ms with one trip, as the sale sends the save, the push and the receipt chained (ratio ${(floor.oneTrip / parts.sum).toFixed(2)}), ` +
+      `${floor.twoTrips.toFixed(1)} ms with two, as when the page reads the push's answer before it sends the receipt (ratio ${(floor.twoTrips / parts.sum).toFixed(2)})`,
   );
   report({
     measure: `CASH tap to the result dialog, from the release (median of ${sale.release.length} sales)`,

@@ -136,15 +136,17 @@ function stepsOfSale(calls: readonly HostCall[], sale: PageSale): Record<SaleSte
   const write = only('printers.write');
   const drain = only('printers.drain');
   if (!save || !push || !write || !drain || within.some((call) => call.method === 'sql.begin' || call.failed)) return null;
-  // A push chained behind the save can come in before the save is answered, and waits at the host for it.
+  // A push chained behind the save can come in before the save is answered, and waits at the host
+  // for it; so can a receipt chained behind the push.
   const pushStarts = Math.max(push.receivedAt, save.answeredAt);
+  const receiptStarts = Math.max(write.receivedAt, push.answeredAt);
   return {
     'tap to the save at the host': save.receivedAt - tapAt,
     'the save at the host': save.answeredAt - save.receivedAt,
     "the save's answer to the push at the host": pushStarts - save.answeredAt,
     'the push at the host': push.answeredAt - pushStarts,
-    "the push's answer to the receipt at the host": write.receivedAt - push.answeredAt,
-    "the receipt at the host, to the printer's answer": drain.answeredAt - write.receivedAt,
+    "the push's answer to the receipt at the host": receiptStarts - push.answeredAt,
+    "the receipt at the host, to the printer's answer": drain.answeredAt - receiptStarts,
     "the printer's answer to the result shown in the page's document": committedAt - drain.answeredAt,
     'the result shown in the document to the frame that draws it': shownAt - committedAt,
     'the tap to the next frame': tapFrameAt - tapAt,

@@ -112,22 +112,23 @@ for (const [label, width, height] of [
   });
 }
 
-test('the press on CASH shows its circle, which holds still while the bill is on its way', async ({ page }) => {
+test('the press on CASH shows its circle, and nothing in the payment dialog moves while the bill is on its way', async ({ page }) => {
   peers = await startPeers();
   await openSaleScreen(page, peers.host.url, 1280, 800);
   await addDishes(page, [['Plain Dosa', 1]]);
   await page.getByRole('button', { name: 'PAY BILL' }).click();
   const dialog = page.getByRole('dialog', { name: 'PAY BILL' });
   await expect(dialog).toContainText('Total: ₹60');
-  // Right after the tap's own work: the state of every animation of the press's circle.
+  // Right after the tap's own work: every animation in the dialog, the press's circle among them.
   await page.evaluate(`window.afterTap = new Promise((seen) => addEventListener('click', () => setTimeout(() => seen(
-    document.getAnimations().filter((a) => a.animationName?.startsWith('velmora-ripple')).map((a) => a.playState))), { once: true, capture: true })); undefined`);
+    document.querySelector('[role="dialog"]').getAnimations({ subtree: true }).map((a) => [a.animationName ?? a.transitionProperty, a.playState]))),
+    { once: true, capture: true })); undefined`);
   // The printer answers late, so the bill is still on its way then.
   peers.printer!.delayStatus(600);
   await dialog.getByRole('button', { name: 'CASH' }).click();
-  const states = (await page.evaluate('window.afterTap')) as string[];
-  expect(states.length).toBeGreaterThan(0);
-  expect(states).not.toContain('running');
+  const animations = (await page.evaluate('window.afterTap')) as [string, string][];
+  expect(animations.map(([name]) => name)).toContain('velmora-ripple-enter');
+  expect(animations.filter(([, state]) => state === 'running')).toEqual([]);
   await expect(resultDialog(page)).toContainText('✓ Receipt printed automatically.');
 });
 
@@ -142,6 +143,29 @@ test('a bill the server renumbers to 57 says 57 everywhere', async ({ page }) =>
   expect(journal(host)).toContain('BILL #57\n');
   const [job] = await printer!.waitForJobs(1);
   expect(job.commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: 'Bill No: 57' })]));
+});
+
+test('a later bill the server renumbers prints once, under the server\'s number', async ({ page }) => {
+  peers = await startPeers();
+  const { host, server, printer } = peers;
+  await openSaleScreen(page, host.url, 1280, 800);
+  await addDishes(page, [['Vada Pav', 1]]);
+  await pay(page);
+  await expect(resultDialog(page)).toContainText('Bill No: 1');
+  await resultDialog(page).getByRole('button', { name: 'DONE' }).click();
+  // The printer is held now, so the next receipt goes to it right behind the push.
+  server!.settings.numbering = 57;
+  await addDishes(page, [['Vada Pav', 1]]);
+  await pay(page);
+  await expect(resultDialog(page)).toContainText('Bill No: 57');
+  await expect(resultDialog(page)).toContainText('✓ Receipt printed automatically.');
+  const jobs = await printer!.waitForJobs(2);
+  const numbers = jobs.map((job) => job.commands.flatMap((c) => ('text' in c && typeof c.text === 'string' && c.text.startsWith('Bill No') ? [c.text] : [])));
+  expect(numbers).toEqual([['Bill No: 1'], ['Bill No: 57']]);
+  expect(storedBills(host).bills.map((bill) => bill.bill_number)).toEqual([1, 57]);
+  // Nothing else comes out later.
+  await page.waitForTimeout(300);
+  expect(printer!.jobs).toHaveLength(2);
 });
 
 for (const [label, fault] of [

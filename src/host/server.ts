@@ -27,6 +27,7 @@ import {
 } from '../platform/bridge/protocol';
 import { encodeHostMessage } from '../platform/bridge/frames';
 import { appFolders } from './paths';
+import { awaitTurn, CallOutcomes, NotMade, outcomeOf, type CallOutcome } from './call_outcomes';
 import { BridgeSession } from './session';
 import { fileUnder, sendFile } from './static_files';
 
@@ -265,8 +266,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   async function handle(ws: WebSocket, session: BridgeSession, outcomes: CallOutcomes, text: string | null, receivedAt: number): Promise<void> {
     let id: number | null = null;
     let method = '';
+    let made = false;
     let failed = false;
-    let settle: (succeeded: boolean) => void = () => undefined;
+    let result: unknown;
+    let settle: (outcome: CallOutcome) => void = () => undefined;
     try {
       if (text === null) throw new Error('binary messages are not part of the protocol');
       const message = decodeMessage(text) as Record<string, unknown> | null;
@@ -276,19 +279,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       method = String(message.method);
       // Taken down before any wait, so a call sent right behind this one finds it.
       settle = outcomes.add(id);
-      if (message.after !== undefined) {
-        // Only an earlier call: one that named itself would wait on itself.
-        const before = typeof message.after === 'number' && message.after < id ? outcomes.of(message.after) : undefined;
-        if (!before) throw new Error('the call it follows is not known');
-        if (!(await before)) throw new Error('not made: the call before it failed');
-      }
-      const result = await session.call(message.method, message.params);
+      if (message.after !== undefined) await awaitTurn(outcomes, id, message.after, message.terms);
+      made = true;
+      result = await session.call(message.method, message.params);
       send(ws, { id, result });
     } catch (error) {
       failed = true;
-      send(ws, { id, error: { message: errorText(error) } });
+      send(ws, { id, error: error instanceof NotMade ? { message: errorText(error), unmade: true } : { message: errorText(error) } });
     }
-    settle(!failed);
+    settle(outcomeOf(made, !failed, result));
     options.onCall?.({ method, receivedAt, answeredAt: wallClockNow(), failed });
   }
 
@@ -323,25 +322,4 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
-}
-
-/**
- * Whether each of a socket's recent calls succeeded, for the calls sent to follow one. Only the
- * newest are kept: a call follows one sent just before it.
- */
-class CallOutcomes {
-  private readonly byId = new Map<number, Promise<boolean>>();
-  private static readonly kept = 256;
-
-  add(id: number): (succeeded: boolean) => void {
-    let settle: (succeeded: boolean) => void = () => undefined;
-    this.byId.delete(id);
-    this.byId.set(id, new Promise<boolean>((resolve) => (settle = resolve)));
-    if (this.byId.size > CallOutcomes.kept) this.byId.delete(this.byId.keys().next().value as number);
-    return settle;
-  }
-
-  of(id: number): Promise<boolean> | undefined {
-    return this.byId.get(id);
-  }
 }

@@ -211,10 +211,10 @@ export interface NetworkPrinterDevice {
 
 /** An open link to one printer. */
 export interface PrinterLink {
-  /** Queues bytes for the printer. */
-  write(bytes: Uint8Array): Promise<void>;
+  /** Queues bytes for the printer. A link (see CallOrder) puts the write in its place in a run of calls. */
+  write(bytes: Uint8Array, link?: CallLink): Promise<void>;
   /** Resolves when every byte written so far has left for the printer; rejects on a broken or stuck link. */
-  drain(): Promise<void>;
+  drain(link?: CallLink): Promise<void>;
   /** Closes the link; harmless when already closed. */
   close(): Promise<void>;
 }
@@ -305,10 +305,31 @@ export interface CallLink {
   abandon(): void;
 }
 
+/** What a call in a chain waits for besides the call before it. */
+export interface CallTerms {
+  /** Made also once the call before it was made and failed; never when that one was refused unmade. */
+  evenAfterFailure?: boolean;
+  /**
+   * Refused unmade when the call before it was an HTTP request answered with `status` and a JSON
+   * object whose fields in `same` all hold the values given, and some field in `other` does not.
+   */
+  unlessAnswered?: { status: number; same: Record<string, JsonScalar>; other: Record<string, JsonScalar> };
+}
+
+export type JsonScalar = string | number | boolean | null;
+
 /** Calls made one after another across ports, each taking effect only once the one before it has succeeded. */
 export interface CallChain {
-  /** The next place, in the order taken; a call made with it is refused unmade when the call before it failed. */
-  next(): CallLink;
+  /**
+   * The next place, in the order taken; a call made with it is refused unmade when the call before
+   * it failed (or, with terms, as they say).
+   */
+  next(terms?: CallTerms): CallLink;
+}
+
+/** How a call in a chain fails when it was never made: the call before it failed or was not made, or the terms refused it. */
+export class CallNotMadeError extends Error {
+  override name = 'CallNotMadeError';
 }
 
 /**

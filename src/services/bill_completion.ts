@@ -6,6 +6,7 @@ import { errorText } from '../core/errors';
 import { wholeNumberOf } from '../core/figures';
 import type { BillMap, ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
+import type { CallLink } from '../platform/ports';
 import type { PrintJob } from '../printing/print_job';
 import type { ReceiptPreview } from '../printing/receipt';
 import { BillFileService } from './bill_file_service';
@@ -13,7 +14,7 @@ import type { SaveBillArgs } from './bill_repository';
 import { AppDatabase } from './database';
 import { outboxChanged } from './outbox_sender';
 import { pause } from './pause';
-import { PrinterService, type ReceiptPreviewHost } from './printer_service';
+import { PrinterService, type AheadPrint, type ReceiptPreviewHost } from './printer_service';
 import { SyncService } from './sync_service';
 
 /** The payment methods, in the order the payment dialog offers them. */
@@ -177,8 +178,12 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
     if (tapped) {
       const sale = startSale(method, items, total, cart, ahead());
       // The save and the push are on their way: the receipt is made for the number they carry in
-      // the tap itself, which waits for the display's next frame anyway, before either answer is in.
-      if (sale.pushed && screen.mounted) sale.receipt = PrinterService.buildReceiptJob(receiptBill(cart, total, method, sale.paymentTime, sale.expectedNumber!), items);
+      // the tap itself, which waits for the display's next frame anyway, before either answer is in,
+      // and sent to print right behind the push.
+      if (sale.printLinks && screen.mounted) {
+        sale.receipt = PrinterService.buildReceiptJob(receiptBill(cart, total, method, sale.paymentTime, sale.expectedNumber!), items);
+        sale.printed = PrinterService.printAhead(sale.receipt, sale.printLinks.write, sale.printLinks.drain);
+      }
       tapped(sale);
       tapped = null;
       hold.start();
@@ -265,7 +270,9 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
       await screen.showReceiptPreview(preview);
     },
   };
-  const printing = PrinterService.printOrPreview(receiptBillOf(finalNumber), previewHost, items, finalNumber === localNumber ? receiptAhead : null).catch((error: unknown) => {
+  // A receipt sent ahead was printed only under the number the bill kept; else it is printed here.
+  const printedAhead = localNumber === started.expectedNumber ? started.printed : null;
+  const printing = PrinterService.printOrPreview(receiptBillOf(finalNumber), previewHost, items, finalNumber === localNumber ? receiptAhead : null, printedAhead).catch((error: unknown) => {
     log.debug(`   NIVRAL POS PRINT ERROR: ${errorText(error)}`);
     return false;
   });
@@ -352,6 +359,10 @@ interface StartedSale {
   readonly expectedNumber: number | null;
   /** The receipt's job for that number, once made. */
   receipt?: Promise<PrintJob | null>;
+  /** The places behind the push for the receipt's write and drain, when the push left ahead. */
+  readonly printLinks: { write: CallLink; drain: CallLink } | null;
+  /** That receipt, sent to print behind the push (see PrinterService.printAhead). */
+  printed?: Promise<AheadPrint>;
   readonly release: () => void;
 }
 
@@ -392,16 +403,23 @@ function startSale(method: string, items: ItemMap[], total: number, cart: CartSn
   const chain = heldNow && expectedNumber !== null ? platform().callOrder?.chain() : undefined;
   let saved: Promise<number>;
   let pushed: Promise<Record<string, unknown> | null> | null = null;
+  let printLinks: StartedSale['printLinks'] = null;
   if (chain && expectedNumber !== null) {
     saved = AppDatabase.saveNewBill(args, { expectedNumber, link: chain.next() });
     pushed = SyncService.sendBill(syncBillMap(expectedNumber, paymentTime, items, cart.orderType, method, total, syncId, cart.tableNumber), chain.next());
+    // The receipt prints once the push is done, accepted or not, unless the server gave the bill
+    // another number: then the receipt is made again for that one.
+    printLinks = {
+      write: chain.next({ evenAfterFailure: true, unlessAnswered: { status: 200, same: { success: true }, other: { bill_number: expectedNumber } } }),
+      drain: chain.next(),
+    };
   } else {
     // Numbered inside the transaction that saves it: one trip, and no other bill can take the number meanwhile.
     saved = heldNow ? AppDatabase.saveNewBill(args) : held.then(() => AppDatabase.saveNewBill(args));
   }
   // Awaited once the dialog has closed; a refusal meanwhile is not an unhandled one.
   saved.catch(() => undefined);
-  return { method, syncId, paymentTime, args, saved, pushed, expectedNumber: pushed ? expectedNumber : null, release };
+  return { method, syncId, paymentTime, args, saved, pushed, expectedNumber: pushed ? expectedNumber : null, printLinks, release };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { pause } from './pause';
 import { errorText } from '../core/errors';
 import type { BillMap } from '../core/maps';
-import type { CanvasFactory, PrinterDevice, RgbaImage } from '../platform/ports';
+import { CallNotMadeError, type CallLink, type CanvasFactory, type PrinterDevice, type RgbaImage } from '../platform/ports';
 import { platform } from '../platform/platform';
 import { dayReportLayout, spreadLine, type DayReport } from '../printing/day_report';
 import { charsPerLine, type Paper } from '../printing/escpos';
@@ -29,6 +29,12 @@ function log(line: string): void {
 
 const itemLineStyle = { fontSize: 18 } satisfies RasterTextOptions;
 const totalLineStyle = { fontSize: 26, bold: true, align: 'right' } satisfies RasterTextOptions;
+
+const receiptPrinted = '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED';
+const receiptPrintError = '   NIVRAL POS PRINT ERROR: ';
+
+/** How a receipt sent ahead went (see PrinterService.printAhead). */
+export type AheadPrint = 'printed' | 'failed' | 'not sent';
 
 function totalLine(receipt: ReceiptLayout): string {
   return `TOTAL ${receipt.total}`;
@@ -109,8 +115,8 @@ export class PrinterService {
         if (ahead && ahead.paper === PrinterService._paper()) return ahead;
         return PrinterService._receiptJob(bill, items);
       },
-      '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED',
-      '   NIVRAL POS PRINT ERROR: ',
+      receiptPrinted,
+      receiptPrintError,
     );
   }
 
@@ -195,11 +201,45 @@ export class PrinterService {
   }
 
   /**
-   * Prints, or shows the receipt on screen when it was not printed; gives the print result. `built`
-   * is the receipt's job made ahead for this bill, if any (see autoPrintReceipt).
+   * Sends a receipt made ahead to the printer held, its write and drain in their places in a run of
+   * calls (see CallOrder), so that it prints as soon as the call before it allows, with no answer
+   * read in between. 'not sent' when there was nothing to send it to or with (no printer held, no
+   * job, another paper) or the run refused it unmade: then it is autoPrintReceipt's to print.
+   * 'failed' when the printer failed it; the link is dropped then, as after any failed print.
    */
-  static async printOrPreview(bill: BillMap, context: ReceiptPreviewHost, items: ReceiptItems, built?: Promise<PrintJob | null> | null): Promise<boolean> {
-    const printed = await PrinterService.autoPrintReceipt(bill, items, built);
+  static async printAhead(built: Promise<PrintJob | null>, write: CallLink, drain: CallLink): Promise<AheadPrint> {
+    const job = PrinterService.connectedDevice !== null && PrinterService.isConnected ? await built : null;
+    if (!job || job.paper !== PrinterService._paper()) {
+      write.abandon();
+      drain.abandon();
+      return 'not sent';
+    }
+    try {
+      await PrinterService._manager.printLinked(job, write, drain);
+      log(receiptPrinted);
+      return 'printed';
+    } catch (error) {
+      if (error instanceof CallNotMadeError) return 'not sent';
+      log(`${receiptPrintError}${errorText(error)}`);
+      await PrinterService._safeDisconnect();
+      return 'failed';
+    }
+  }
+
+  /**
+   * Prints, or shows the receipt on screen when it was not printed; gives the print result. `built`
+   * is the receipt's job made ahead for this bill, if any (see autoPrintReceipt); `ahead`, that job
+   * already sent by printAhead, which printing then waits for instead.
+   */
+  static async printOrPreview(
+    bill: BillMap,
+    context: ReceiptPreviewHost,
+    items: ReceiptItems,
+    built?: Promise<PrintJob | null> | null,
+    ahead?: Promise<AheadPrint> | null,
+  ): Promise<boolean> {
+    const sent = ahead ? await ahead : 'not sent';
+    const printed = sent === 'not sent' ? await PrinterService.autoPrintReceipt(bill, items, built) : sent === 'printed';
     if (!printed && context.mounted) await PrinterService.showReceiptPreview(context, bill, items);
     return printed;
   }

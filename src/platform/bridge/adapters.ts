@@ -116,14 +116,17 @@ class BridgePrinterLink implements PrinterLink {
     private readonly client: BridgeClient,
     private readonly handle: number,
   ) {}
-  async write(bytes: Uint8Array): Promise<void> {
+  async write(bytes: Uint8Array, link?: CallLink): Promise<void> {
     await this.settledWrites();
-    const sent = this.client.call('printers.write', { handle: this.handle, bytes });
+    const params = { handle: this.handle, bytes };
+    const sent = link ? this.client.callLinked(link, 'printers.write', params) : this.client.call('printers.write', params);
     this.written = sent.then(() => undefined);
     this.written.catch(() => undefined);
   }
-  async drain(): Promise<void> {
-    const drained = this.client.call('printers.drain', { handle: this.handle });
+  /** With a link, chained behind the write before it: a write that waits for its turn waits with its drain. */
+  async drain(link?: CallLink): Promise<void> {
+    const params = { handle: this.handle };
+    const drained = link ? this.client.callLinked(link, 'printers.drain', params) : this.client.call('printers.drain', params);
     drained.catch(() => undefined);
     await this.settledWrites();
     await drained;

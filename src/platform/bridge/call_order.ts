@@ -1,9 +1,9 @@
-import type { CallChain, CallLink, CallOrder } from '../ports';
+import type { CallChain, CallLink, CallOrder, CallTerms } from '../ports';
 
 /**
  * A place in a chain of calls over the bridge. The host runs a call sent with the id of the call
- * before it only once that one has succeeded, and refuses it unmade when that one failed; so a call
- * leaves as soon as the one before it has left, not once its answer is back.
+ * before it only once that one has succeeded (or settled, as the terms say), and refuses it unmade
+ * otherwise; so a call leaves as soon as the one before it has left, not once its answer is back.
  */
 export class BridgeCallLink implements CallLink {
   private leave!: (id: number | null) => void;
@@ -14,6 +14,7 @@ export class BridgeCallLink implements CallLink {
   constructor(
     readonly chain: BridgeCallChain,
     readonly before: BridgeCallLink | null,
+    readonly terms?: CallTerms,
   ) {}
 
   /** Taken by the one call that fills the place; a second is a fault of the caller's. */
@@ -36,8 +37,8 @@ export class BridgeCallLink implements CallLink {
 export class BridgeCallChain implements CallChain {
   private last: BridgeCallLink | null = null;
   constructor(readonly owner: object) {}
-  next(): BridgeCallLink {
-    this.last = new BridgeCallLink(this, this.last);
+  next(terms?: CallTerms): BridgeCallLink {
+    this.last = new BridgeCallLink(this, this.last, terms);
     return this.last;
   }
 }

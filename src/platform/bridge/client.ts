@@ -1,4 +1,4 @@
-import type { CallLink } from '../ports';
+import { CallNotMadeError, type CallLink, type CallTerms } from '../ports';
 import { BridgeCallLink } from './call_order';
 import { decodeHostMessage, FrameAssembler } from './frames';
 import {
@@ -90,14 +90,20 @@ export class BridgeClient {
       const id = await link.before.sent;
       if (id === null) {
         link.left(null);
-        throw new Error(`${method} was not made: the call before it was not`);
+        throw new CallNotMadeError(`${method} was not made: the call before it was not`);
       }
       after = id;
     }
-    return this.send(method, params, after, (id) => link.left(id));
+    return this.send(method, params, after, (id) => link.left(id), after === undefined ? undefined : link.terms);
   }
 
-  private send<M extends BridgeMethod>(method: M, params: object, after: number | undefined, left: (id: number | null) => void): Promise<BridgeResult<M>> {
+  private send<M extends BridgeMethod>(
+    method: M,
+    params: object,
+    after: number | undefined,
+    left: (id: number | null) => void,
+    terms?: CallTerms,
+  ): Promise<BridgeResult<M>> {
     if (this.ended) {
       left(null);
       return Promise.reject(this.endError());
@@ -107,7 +113,7 @@ export class BridgeClient {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
         if (this.socket.readyState !== openState) throw new Error('the desktop host is not connected');
-        const text = encodeMessage(after === undefined ? { id, method, params } : { id, method, params, after });
+        const text = encodeMessage(after === undefined ? { id, method, params } : terms ? { id, method, params, after, terms } : { id, method, params, after });
         // Length counts UTF-16 units; a message near the limit is refused before it could end the session.
         if (text.length * 3 > maxMessageBytes && new TextEncoder().encode(text).byteLength > maxMessageBytes) {
           throw new Error(`${method} is too large to send to the desktop host`);
@@ -168,8 +174,9 @@ export class BridgeClient {
     if (!pending) return;
     this.pending.delete(message.id as number);
     if ('error' in message) {
-      const error = message.error as { message?: unknown } | null;
-      pending.reject(new Error(typeof error?.message === 'string' ? error.message : 'the desktop host refused the call'));
+      const error = message.error as { message?: unknown; unmade?: unknown } | null;
+      const text = typeof error?.message === 'string' ? error.message : 'the desktop host refused the call';
+      pending.reject(error?.unmade === true ? new CallNotMadeError(text) : new Error(text));
     } else pending.resolve(message.result);
   }
 

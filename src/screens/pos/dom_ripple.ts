@@ -14,7 +14,6 @@ export const rippleClasses = {
   circle: 'velmora-ripple-circle',
   child: 'velmora-ripple-child',
   leaving: 'velmora-ripple-leaving',
-  still: 'velmora-ripple-still',
 } as const;
 
 /** A mouse or touch event, as React or the page gives it. */
@@ -95,18 +94,6 @@ export class DomRipple {
     if (!circle) return;
     circle.firstElementChild?.classList.add(rippleClasses.leaving);
     setTimeout(() => circle.remove(), rippleMs);
-  }
-
-  /**
-   * Holds the circles still, as they stand, until the function given back is called. While any
-   * animation runs the browser draws only on the display's beat, so whatever a tap's work shows
-   * next would wait for the next beat, up to a frame.
-   */
-  holdStill(): () => void {
-    const root = this.root.current;
-    if (!root) return () => undefined;
-    root.classList.add(rippleClasses.still);
-    return () => root.classList.remove(rippleClasses.still);
   }
 
   private show(root: HTMLElement, { size, top, left }: ReturnType<typeof rippleGeometry>): void {

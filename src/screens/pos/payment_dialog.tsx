@@ -13,14 +13,28 @@ const doubleTapMs = 500;
  * text. Its ripple is drawn by hand: MUI's keeps its circles in React state, so the release drew the
  * button again right before the tap that sends the bill.
  */
-function PaymentButton({ method, choose }: { method: string; choose: (method: string, holdStill: () => () => void) => void }) {
+function PaymentButton({ method, choose }: { method: string; choose: (method: string, button: HTMLElement) => void }) {
   const ripple = useDomRipple();
   return (
-    <Button fullWidth variant="contained" size="large" disableRipple onClick={() => choose(method, ripple.holdStill)} {...ripple.handlers} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
+    <Button fullWidth variant="contained" size="large" disableRipple onClick={(event) => choose(method, event.currentTarget)} {...ripple.handlers} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
       {method}
       <span ref={ripple.root} className={rippleClasses.root} />
     </Button>
   );
+}
+
+/**
+ * Holds every animation under root where it stands (the press's circle, the button's shade) until
+ * the function given back is called. While anything moves the browser draws only on the display's
+ * beat, so the result, ready a moment after the tap, would wait up to a frame for the next one.
+ */
+function holdStill(root: Element): () => void {
+  if (typeof root.getAnimations !== 'function') return () => undefined;
+  const moving = root.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running');
+  for (const animation of moving) animation.pause();
+  return () => {
+    for (const animation of moving) animation.play();
+  };
 }
 
 /** The bill total and the three ways to pay; no cancel button, a tap outside closes it without a choice. */
@@ -38,16 +52,14 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
   const content = useMemo(() => {
     // The bill is on its way before React closes the dialog, and the close waits until the bill has
     // gone out and its receipt printed (a moment; the completion bounds it).
-    const choose = (method: string, holdStill: () => () => void) => {
+    const choose = (method: string, button: HTMLElement) => {
       if (taken.current) return;
       taken.current = true;
       let ready: Promise<void> | void = undefined;
       try {
         ready = request.data.chosen(method);
       } finally {
-        // The press's circle waits where it stands until the dialog closes: with nothing moving, the
-        // result is drawn the moment it is ready instead of on the display's next beat.
-        const moveOn = holdStill();
+        const moveOn = holdStill(button.closest('[role="dialog"]') ?? button);
         void Promise.resolve(ready)
           .catch(() => undefined)
           .then(() => {

@@ -39,7 +39,6 @@ export const RippleStyles = memo(function RippleStyles() {
           borderRadius: '50%',
           backgroundColor: 'currentColor',
         },
-        [`.${rippleClasses.still} *`]: { animationPlayState: 'paused' },
         [`.${rippleClasses.child}.${rippleClasses.leaving}`]: {
           opacity: 0,
           animationName: 'velmora-ripple-exit',
@@ -63,7 +62,6 @@ export function useDomRipple() {
     const stop = (event: { type: string }) => ripple.stop(event);
     return {
       root,
-      holdStill: () => ripple.holdStill(),
       handlers: {
         onMouseDown: start,
         onTouchStart: start,
