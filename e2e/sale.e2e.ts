@@ -169,6 +169,29 @@ test('a later bill the server renumbers prints once, under the server\'s number'
 });
 
 for (const [label, fault] of [
+  ['runs out of paper', (printer: VirtualPrinter) => printer.paperOut(true)],
+  ['drops the link mid-job', (printer: VirtualPrinter) => printer.closeMidJobAfter(100)],
+] as const) {
+  test(`a later receipt the printer held ${label} on does not count as printed, and the preview opens`, async ({ page }) => {
+    peers = await startPeers();
+    const { host, printer } = peers;
+    await openSaleScreen(page, host.url, 1280, 800);
+    await addDishes(page, [['Vada Pav', 1]]);
+    await pay(page);
+    await expect(resultDialog(page)).toContainText('✓ Receipt printed automatically.');
+    await resultDialog(page).getByRole('button', { name: 'DONE' }).click();
+    fault(printer!);
+    await addDishes(page, [['Vada Pav', 1]]);
+    await pay(page);
+    await expect(page.getByText('Receipt Preview')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(resultDialog(page)).toContainText('⚠ Printer unavailable. Bill was saved successfully.');
+    await expect(resultDialog(page)).toContainText('Bill No: 2');
+    expect(printer!.jobs).toHaveLength(1);
+  });
+}
+
+for (const [label, fault] of [
   ['no server answers', 'none'],
   ['the server hangs after accepting', 'hang'],
 ] as const) {
