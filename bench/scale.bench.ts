@@ -19,7 +19,8 @@ const perDay = 300;
 const olderDays = 330;
 const todaysBills = 1_000;
 const openings = 7;
-const sales = 10;
+// As many as the sale benchmark times: a median of ten moved by a tenth from run to run.
+const sales = 20;
 
 const dishes: [string, number][] = [
   ['Masala Dosa', 80],
