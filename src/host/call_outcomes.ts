@@ -11,7 +11,7 @@ export interface CallOutcome {
 }
 
 /** A body longer than this is not kept for the calls that follow: they can only ask after small answers. */
-const keptBodyBytes = 64 * 1024;
+const keptBodyBytes = 16 * 1024;
 
 /**
  * The outcome of each of a socket's recent calls, for the calls sent to follow one. Only the newest
