@@ -5,6 +5,7 @@ import { now, toIsoText, type DateTime } from '../core/datetime';
 import { errorText } from '../core/errors';
 import { wholeNumberOf } from '../core/figures';
 import type { BillMap, ItemMap } from '../core/maps';
+import { paymentMethods } from '../core/payment_method';
 import { platform } from '../platform/platform';
 import type { CallLink } from '../platform/ports';
 import type { PrintJob } from '../printing/print_job';
@@ -17,8 +18,7 @@ import { pause } from './pause';
 import { PrinterService, type AheadPrint, type ReceiptPreviewHost } from './printer_service';
 import { SyncService } from './sync_service';
 
-/** The payment methods, in the order the payment dialog offers them. */
-export const paymentMethods = ['CASH', 'UPI', 'CARD'] as const;
+export { paymentMethods } from '../core/payment_method';
 
 /** The cart as it stood when PAY BILL was pressed; the whole completion works from this copy. */
 export interface CartSnapshot {
