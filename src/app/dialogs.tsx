@@ -1,5 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography, useTheme, type Theme } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography, useTheme, type Theme } from '@mui/material';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ComponentType, type KeyboardEvent } from 'react';
 import type { DialogEntry } from './navigator';
 import type { AlertRequest, DialogKind, DialogRequestOf, DialogViewProps } from './screen_context';
 
@@ -74,18 +74,35 @@ export function AlertDialog({
     // Shown after it was drawn: the focus moves in as it does when a dialog opens.
     root.current?.querySelector<HTMLElement>('[tabindex="-1"]')?.focus();
   }, [hidden]);
+  const buttons = request.buttons ?? [];
+  // Enter takes the one way out, wherever in the dialog the focus rests (a focused button takes its own).
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter' || buttons.length !== 1 || hidden) return;
+    if (event.target instanceof HTMLElement && event.target.closest('button, input, textarea, a')) return;
+    event.preventDefault();
+    close(buttons[0].value);
+  };
   return (
-    <Dialog ref={root} open={open} onClose={() => close(null)} aria-labelledby="alert-title" {...(hidden ? whileHidden : {})}>
+    <Dialog ref={root} open={open} onClose={() => close(null)} onKeyDown={onKeyDown} aria-labelledby="alert-title" {...(hidden ? whileHidden : {})}>
       <DialogTitle id="alert-title" sx={{ fontWeight: 700 }}>
         {request.title}
       </DialogTitle>
       {request.text !== undefined && (
         <DialogContent>
           <Typography sx={{ whiteSpace: 'pre-wrap' }}>{request.text}</Typography>
+          {request.notes && request.notes.length > 0 && (
+            <Box data-part="alert-notes" sx={{ mt: 1.5 }}>
+              {request.notes.map((note) => (
+                <Typography key={note} data-part="alert-note" sx={{ fontWeight: 600 }}>
+                  {note}
+                </Typography>
+              ))}
+            </Box>
+          )}
         </DialogContent>
       )}
       <DialogActions>
-        {(request.buttons ?? []).map((button) => (
+        {buttons.map((button) => (
           <Button key={button.label} variant={button.variant ?? 'text'} onClick={() => close(button.value)}>
             {button.label}
           </Button>

@@ -101,6 +101,7 @@ export const CartButtons = memo(function CartButtons({
     <Box
       data-part="cart-buttons"
       data-stacked={stacked}
+      data-keep-clear
       sx={{
         flex: 'none',
         display: 'flex',
