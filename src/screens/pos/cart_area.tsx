@@ -5,6 +5,7 @@ import { rupees } from '../../core/money';
 import { cartClasses, CartItemRow, CartStyles } from './cart_item_row';
 import { useElementSize } from './measure';
 import type { PosScreenController } from './pos_controller';
+import { payBillShortcut } from './sale_keys';
 import { useSelected } from './use_selected';
 
 /** "0 items", "1 item", "2 items": lines, not portions. */
@@ -123,6 +124,7 @@ export const CartButtons = memo(function CartButtons({
         variant="contained"
         disabled={empty}
         aria-busy={working}
+        aria-keyshortcuts={payBillShortcut}
         disableElevation
         onClick={() => {
           if (!busy) void controller.payBill();

@@ -8,6 +8,7 @@ import { compactBelow, useElementSize, useScreenWidth } from './measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
 import { serviceStatusProbes, serviceWaitingBills } from './status_probes';
+import { focusFirstDish, usePayBillKey } from './sale_keys';
 import { TapWarmUp } from './tap_warm_up';
 import { useSelected } from './use_selected';
 
@@ -65,6 +66,37 @@ export function MobileLayout({ controller, compact }: LayoutProps) {
   );
 }
 
+/** The first stop of the Tab key: past the bar's six actions straight to the dishes. Seen only while focused. */
+function SkipToDishes({ onSkip }: { onSkip: () => void }) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      data-part="skip-to-dishes"
+      onClick={onSkip}
+      sx={{
+        position: 'absolute',
+        zIndex: 2,
+        top: 8,
+        left: 8,
+        px: 2,
+        py: 1,
+        border: 0,
+        borderRadius: '20px',
+        bgcolor: '#FFFFFF',
+        color: 'text.primary',
+        fontFamily: 'inherit',
+        fontSize: 15,
+        fontWeight: 700,
+        cursor: 'pointer',
+        '&:not(:focus)': { clipPath: 'inset(50%)', width: 1, height: 1, p: 0, overflow: 'hidden', whiteSpace: 'nowrap' },
+      }}
+    >
+      SKIP TO DISHES
+    </Box>
+  );
+}
+
 /** The home screen: the brand bar over the menu and the current bill. */
 export default function PosScreenView({ context }: ScreenViewProps<'PosScreen'>) {
   const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes, serviceWaitingBills));
@@ -81,12 +113,15 @@ const PosScreen = memo(function PosScreen({ controller }: { controller: PosScree
   const waitingBills = useSelected(controller, (c) => c.waitingBills);
   const compact = useScreenWidth() < compactBelow;
   const bodyRef = useRef<HTMLDivElement>(null);
+  const screenRef = useRef<HTMLDivElement>(null);
+  usePayBillKey(controller, screenRef);
   const { width: bodyWidth } = useElementSize(bodyRef);
   // Called as functions: both layouts give the same element tree, so crossing the width keeps the
   // grid's scroll position and the cart's list.
   const layout = bodyWidth >= sideBySideFrom ? DesktopLayout : MobileLayout;
   return (
-    <Box data-part="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box ref={screenRef} data-part="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <SkipToDishes onSkip={() => focusFirstDish(screenRef.current)} />
       <MainAppBar controller={controller} compact={compact} windowsOnline={windowsOnline} printerOnline={printerOnline} waitingBills={waitingBills} />
       <Box ref={bodyRef} data-part="pos-body" data-width={bodyWidth} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {bodyWidth > 0 && layout({ controller, compact })}
