@@ -3,6 +3,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import { brandColor } from '../../app/theme';
 import { rupees } from '../../core/money';
 import { cartClasses, CartItemRow, CartStyles } from './cart_item_row';
+import { stackButtonsBelow } from './fit';
 import { useElementSize } from './measure';
 import type { PosScreenController } from './pos_controller';
 import { payBillShortcut } from './sale_keys';
@@ -13,8 +14,7 @@ export function itemCountText(lines: number): string {
   return `${lines} item${lines === 1 ? '' : 's'}`;
 }
 
-/** Below this panel width CLEAR BILL and PAY BILL stack at full width. */
-export const stackButtonsBelow = 360;
+export { stackButtonsBelow } from './fit';
 
 // Parts that never change, made once: React passes over the same element without drawing it again.
 const divider = <Divider />;
