@@ -17,8 +17,10 @@ const ScreenLayer = memo(function ScreenLayer({ entry, index, leaving, covered }
   const content = (
     <Box
       data-screen={entry.route.name}
-      // A screen under another takes no focus and is out of a screen reader's reach until it is on top again.
+      // A screen under another takes no focus and is out of a screen reader's reach until it is on top
+      // again; aria-hidden says the same to tools that read the tree without knowing inert.
       inert={covered}
+      aria-hidden={covered || undefined}
       sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', display: 'flex', flexDirection: 'column', zIndex: index }}
     >
       <ScreenView route={entry.route} context={entry.context} />

@@ -14,9 +14,9 @@ function moneyText(value: unknown): string {
   return amountText(typeof value === 'number' ? value : 0);
 }
 
-function SummaryRow({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+function SummaryRow({ label, value, bold, testId = 'closing-row' }: { label: string; value: string; bold?: boolean; testId?: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25 }} data-testid="closing-row">
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25 }} data-testid={testId}>
       <Typography sx={{ flex: 1 }}>{label}</Typography>
       <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{value}</Typography>
     </Box>
@@ -65,8 +65,8 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
           <Divider sx={{ my: 1 }} />
           {/* Cancelled bills are left out of the takings above; the printed report shows them, so does the screen. */}
           <Box data-testid="closing-cancelled">
-            <SummaryRow label="Cancelled Bills" value={String(c.cancelledBills)} />
-            <SummaryRow label="Cancelled Amount" value={moneyText(c.dayBills?.cancelledAmount ?? 0)} />
+            <SummaryRow label="Cancelled Bills" value={String(c.cancelledBills)} testId="closing-cancelled-row" />
+            <SummaryRow label="Cancelled Amount" value={moneyText(c.dayBills?.cancelledAmount ?? 0)} testId="closing-cancelled-row" />
           </Box>
         </Box>
         {/* The message after a closing stands above these buttons, never over them. */}
