@@ -26,7 +26,9 @@ test('the message bar stands clear of CLOSE DAY, lets a tap through where it lie
   const bar = page.getByText('Day Closed Successfully');
   await expect(bar).toBeVisible();
   // It stands above the button, never over it, so the button stays in sight for the next press.
-  const shown = await box(page.locator('.MuiSnackbarContent-root'));
+  const content = page.locator('.MuiSnackbarContent-root');
+  await expect(content).toHaveCount(1);
+  const shown = await box(content);
   expect(shown.y + shown.height).toBeLessThanOrEqual(b.y);
   const path = testInfo.outputPath('day-closing-message.png');
   await page.screenshot({ path, animations: 'disabled' });
@@ -38,7 +40,9 @@ test('the message bar stands clear of CLOSE DAY, lets a tap through where it lie
   await expect(bar).toBeVisible();
 
   // A tap on the bar's text goes through to the screen under it: here the figures, which take no tap.
-  const over = await box(bar);
+  // (The second closing's message has taken the first one's place.)
+  await expect(content).toHaveCount(1);
+  const over = await box(content);
   await page.mouse.click(over.x + 4, over.y + over.height / 2);
   const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-screen]')?.getAttribute('data-screen') ?? null, [over.x + 4, over.y + over.height / 2] as const);
   expect(hit).toBe('DayClosingScreen');
