@@ -121,3 +121,34 @@ test('the payment keys 1, 2 and 3 choose CASH, UPI and CARD; F2 announces itself
     await expect(result).toBeHidden();
   }
 });
+
+test('every control Tab reaches on the sale screen and the history screen shows the focus ring', async ({ page, host }) => {
+  await openSaleScreen(page, host.url, 1280, 800);
+  await tile(page, 'Masala Dosa').click();
+  await page.locator('body').click({ position: { x: 1, y: 799 } });
+  const ringless = async (screen: string) => {
+    const missing: string[] = [];
+    const seen = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const ring = await focusRing(page);
+      if (ring === null) continue;
+      const where = await page.evaluate(() => document.activeElement?.closest('[data-screen]')?.getAttribute('data-screen'));
+      if (where !== screen) continue;
+      if (seen.has(ring.label)) break;
+      seen.add(ring.label);
+      if (ring.style !== 'solid' || ring.width !== '3px') missing.push(ring.label);
+    }
+    return { missing, seen: [...seen] };
+  };
+  const sale = await ringless('PosScreen');
+  expect(sale.missing).toEqual([]);
+  // The bar's actions, the order controls, the chips, the tiles, the cart's buttons and PAY BILL.
+  expect(sale.seen).toEqual(expect.arrayContaining(['SKIP TO DISHES', 'Settings', 'TAKEAWAY', 'Dosa', 'Remove Masala Dosa', 'CLEAR BILL', 'PAY BILL']));
+
+  await page.locator('[data-action="history"]').click();
+  await expect(page.getByRole('heading', { name: 'SALES HISTORY' })).toBeVisible();
+  const history = await ringless('SalesHistoryScreen');
+  expect(history.missing).toEqual([]);
+  expect(history.seen).toContain('Back');
+});
