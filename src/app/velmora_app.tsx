@@ -30,9 +30,9 @@ const ScreenLayer = memo(function ScreenLayer({ entry, index, leaving }: { entry
   );
 });
 
-const NavigatorDialog = memo(function NavigatorDialog({ navigator, entry, leaving, hidden }: { navigator: Navigator; entry: DialogEntry; leaving: boolean; hidden: boolean }) {
+const NavigatorDialog = memo(function NavigatorDialog({ navigator, entry, leaving }: { navigator: Navigator; entry: DialogEntry; leaving: boolean }) {
   const close = useCallback((value: unknown) => navigator.closeDialog(entry.id, value), [navigator, entry.id]);
-  return <DialogLayer entry={entry} leaving={leaving} hidden={hidden} close={close} />;
+  return <DialogLayer entry={entry} leaving={leaving} close={close} />;
 });
 
 /**
@@ -79,7 +79,7 @@ export function VelmoraApp({ navigator }: { navigator: Navigator }) {
         ))}
       </Box>
       {navigator.dialogs.map((dialog) => (
-        <NavigatorDialog key={dialog.id} navigator={navigator} entry={dialog} leaving={dialog.leaving} hidden={dialog.hidden} />
+        <NavigatorDialog key={dialog.id} navigator={navigator} entry={dialog} leaving={dialog.leaving} />
       ))}
       <MessageBar navigator={navigator} message={message} />
     </ThemeProvider>
