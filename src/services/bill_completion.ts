@@ -1,7 +1,8 @@
 // The road of one bill, from the payment method to a cleared cart: number, save, push, renumber,
 // journal, print or preview, report. Only a failure up to the local save stops it; from the save
 // on, every step may fail and the bill is still kept and the cashier still told.
-import { now, toIsoText, type DateTime } from '../core/datetime';
+import { toIsoText, type DateTime } from '../core/datetime';
+import { now } from './clock';
 import { errorText } from '../core/errors';
 import { wholeNumberOf } from '../core/figures';
 import type { BillMap, ItemMap } from '../core/maps';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fromLocalFields, now, parseIso } from '../core/datetime';
+import { fromLocalFields, parseIso } from '../core/datetime';
+import { now } from './clock';
 import { installTestPlatform } from '../platform/node/node_platform.testing';
 import { overridePlatform, platform } from '../platform/platform';
 import { AppDatabase } from './database';

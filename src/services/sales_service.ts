@@ -1,4 +1,5 @@
-import { fields, now, pad, type DateTime } from '../core/datetime';
+import { fields, pad, type DateTime } from '../core/datetime';
+import { now } from './clock';
 import { AppDatabase } from './database';
 import { textsOfDay } from './date_window';
 

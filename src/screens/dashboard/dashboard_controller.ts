@@ -1,6 +1,6 @@
 import { RetryingScreenController } from '../../app/controller';
 import type { PlainRoute } from '../../app/screen_context';
-import { now } from '../../core/datetime';
+import { now } from '../../services/clock';
 import { SalesService, type HourSales } from '../../services/sales_service';
 import { FirstLoad } from '../first_load';
 

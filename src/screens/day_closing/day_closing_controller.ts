@@ -1,12 +1,13 @@
 import { RetryingScreenController } from '../../app/controller';
 import type { PlainRoute } from '../../app/screen_context';
-import { now, toIsoText, type DateTime } from '../../core/datetime';
+import { toIsoText, type DateTime } from '../../core/datetime';
+import { now } from '../../services/clock';
 import type { SqlValue } from '../../platform/ports';
 import type { DayReport } from '../../printing/day_report';
 import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
 import { SalesService, type DayBills } from '../../services/sales_service';
-import { dayReportPreviewHost } from '../day_report_preview/day_report_preview_controller';
+import { dayReportPreviewHost } from '../shared/preview_hosts';
 import { FirstLoad } from '../first_load';
 
 declare module '../../app/screen_context' {

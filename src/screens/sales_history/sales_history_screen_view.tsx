@@ -7,7 +7,7 @@ import { brandColor } from '../../app/theme';
 import { useController, useScreenController } from '../../app/use_controller';
 import { textOf, type BillMap } from '../../core/maps';
 import { useFirstLoadAtMount } from '../use_first_load';
-import { useElementSize } from '../pos/measure';
+import { useElementSize } from '../shared/measure';
 import { moneyText } from './bill_texts';
 import { cardWindow, type ListSpacing } from './card_window';
 import { HistoryActions, SearchField } from './history_app_bar';
