@@ -1,7 +1,7 @@
 import type { AlertRequest, DialogKind, DialogSpec, ScreenContext } from '../../app/screen_context';
 import { wholeRupees } from '../../core/money';
 import type { SaleOutcome, SaleScreen } from '../../services/bill_completion';
-import { receiptPreviewHost } from '../receipt_preview/receipt_preview_route';
+import { receiptPreviewHost } from '../shared/preview_hosts';
 
 /** The dialog kind drawn by the payment dialog view. */
 export const paymentDialogKind = 'payment' satisfies DialogKind;
