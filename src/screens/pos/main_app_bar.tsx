@@ -10,7 +10,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { AppBar, Badge, Box, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, useState, type ReactNode } from 'react';
 import { brandColor } from '../../app/theme';
-import { warmSalesHistory } from '../sales_history/history_warm_up';
+import { warmSalesHistory } from '../shared/history_warm_up';
 import { actionsShown } from './fit';
 import { windowsTooltip, type PosScreenController } from './pos_controller';
 

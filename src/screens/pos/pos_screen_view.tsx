@@ -5,7 +5,7 @@ import { useScreenController } from '../../app/use_controller';
 import { CartArea } from './cart_area';
 import { stackedHeights, type StackedHeights } from './fit';
 import { MainAppBar } from './main_app_bar';
-import { compactBelow, useElementSize, useScreenWidth } from './measure';
+import { compactBelow, useElementSize, useScreenWidth } from '../shared/measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
 import { serviceStatusProbes, serviceWaitingBills } from './status_probes';
