@@ -9,7 +9,7 @@ import { compactBelow, useElementSize, useScreenWidth } from '../shared/measure'
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
 import { serviceStatusProbes, serviceWaitingBills } from './status_probes';
-import { focusFirstDish, usePayBillKey } from './sale_keys';
+import { focusFirstDish, SkipToDishes, usePayBillKey } from './sale_keys';
 import { TapWarmUp } from './tap_warm_up';
 import { useSelected } from './use_selected';
 
@@ -23,7 +23,6 @@ interface LayoutProps {
   /** The stacked layout's heights, or null for its six and four tenths. */
   tall?: StackedHeights | null;
 }
-
 
 function menuArea({ controller, compact }: LayoutProps) {
   return <SelectedMenuArea controller={controller} compact={compact} />;
@@ -66,37 +65,6 @@ export function MobileLayout({ controller, compact, tall }: LayoutProps) {
       >
         <CartArea controller={controller} />
       </Box>
-    </Box>
-  );
-}
-
-/** The first stop of the Tab key: past the bar's six actions straight to the dishes. Seen only while focused. */
-function SkipToDishes({ onSkip }: { onSkip: () => void }) {
-  return (
-    <Box
-      component="button"
-      type="button"
-      data-part="skip-to-dishes"
-      onClick={onSkip}
-      sx={{
-        position: 'absolute',
-        zIndex: 2,
-        top: 8,
-        left: 8,
-        px: 2,
-        py: 1,
-        border: 0,
-        borderRadius: '20px',
-        bgcolor: '#FFFFFF',
-        color: 'text.primary',
-        fontFamily: 'inherit',
-        fontSize: 15,
-        fontWeight: 700,
-        cursor: 'pointer',
-        '&:not(:focus)': { clipPath: 'inset(50%)', width: 1, height: 1, p: 0, overflow: 'hidden', whiteSpace: 'nowrap' },
-      }}
-    >
-      SKIP TO DISHES
     </Box>
   );
 }

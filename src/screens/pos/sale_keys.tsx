@@ -1,3 +1,4 @@
+import { Box } from '@mui/material';
 import { useEffect, type RefObject } from 'react';
 import type { PosScreenController } from './pos_controller';
 
@@ -29,4 +30,35 @@ export function usePayBillKey(controller: PosScreenController, root: RefObject<H
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [controller, root]);
+}
+
+/** The first stop of the Tab key: past the bar's six actions straight to the dishes. Seen only while focused. */
+export function SkipToDishes({ onSkip }: { onSkip: () => void }) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      data-part="skip-to-dishes"
+      onClick={onSkip}
+      sx={{
+        position: 'absolute',
+        zIndex: 2,
+        top: 8,
+        left: 8,
+        px: 2,
+        py: 1,
+        border: 0,
+        borderRadius: '20px',
+        bgcolor: '#FFFFFF',
+        color: 'text.primary',
+        fontFamily: 'inherit',
+        fontSize: 15,
+        fontWeight: 700,
+        cursor: 'pointer',
+        '&:not(:focus)': { clipPath: 'inset(50%)', width: 1, height: 1, p: 0, overflow: 'hidden', whiteSpace: 'nowrap' },
+      }}
+    >
+      SKIP TO DISHES
+    </Box>
+  );
 }
