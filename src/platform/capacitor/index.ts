@@ -43,7 +43,7 @@ export async function connectCapacitor(): Promise<CapacitorStart> {
   } else {
     const relay = new URL(window.location.href).searchParams.get(relayParameter);
     if (!relay) throw new Error(`In a browser the Android build needs a socket relay on loopback (?${relayParameter}=ws://127.0.0.1:PORT/).`);
-    ({ net, settings } = await VelmoraNetWeb.connect(relay));
+    ({ net, settings } = await VelmoraNetWeb.connect(relay, Filesystem));
     await startWebSqlite();
   }
   const platform = createCapacitorPlatform(

@@ -25,6 +25,9 @@ export interface UsbDevice {
   productId: number;
 }
 
+/** The cache folder where the page leaves a file for "save as" (the plugin's saveAsFolder). */
+export const saveAsFolder = 'save-as';
+
 export interface VelmoraNetPlugin {
   /** Binds a UDP socket; with broadcast the plugin also holds the Wi-Fi multicast lock until it closes. */
   udpBind(options: { address: string; port: number; reuseAddress: boolean; broadcast: boolean }): Promise<{ handle: number; port: number }>;
@@ -46,7 +49,9 @@ export interface VelmoraNetPlugin {
     idleTimeoutMs: number;
     /** On the whole exchange, to the body's last byte; 0: no limit */
     deadlineMs: number;
-  }): Promise<{ status: number; body: string }>;
+    /** Largest body kept; reading stops there and the answer says tooLarge, with an empty body. */
+    maxBodyBytes: number;
+  }): Promise<{ status: number; body: string; tooLarge?: boolean }>;
 
   /** A TCP link to a network printer. */
   tcpConnect(options: { host: string; port: number; timeoutMs: number }): Promise<{ handle: number }>;
@@ -69,6 +74,10 @@ export interface VelmoraNetPlugin {
   /** Puts a file of the app's own storage (absolute path) on the disk; the Filesystem plugin never does. */
   syncFile(options: { path: string }): Promise<void>;
 
-  /** The system's "save as" dialog; the chosen document's display name, or null when cancelled. */
-  saveDocument(options: { name: string; mimeType: string; data: string }): Promise<{ name: string | null }>;
+  /**
+   * The system's "save as" dialog for a file the page left in the cache (Directory.Cache, in
+   * saveAsFolder, named by file); the plugin copies it to the chosen document and removes it. The
+   * chosen document's display name, or null when cancelled.
+   */
+  saveDocument(options: { name: string; mimeType: string; file: string }): Promise<{ name: string | null }>;
 }

@@ -1,7 +1,12 @@
 import { WebPlugin } from '@capacitor/core';
+import { Directory } from '@capacitor/filesystem';
 import { fromBase64 } from './base64';
 import type { AndroidBuildSettings } from './settings';
-import type { UdpDatagramEvent, VelmoraNetPlugin } from './velmora_net';
+import { saveAsFolder, type UdpDatagramEvent, type VelmoraNetPlugin } from './velmora_net';
+import type { FilesystemPort } from './plugins';
+
+/** The page's own file store (the Filesystem plugin's web code), where "save as" finds its file. */
+type CacheFiles = Pick<FilesystemPort, 'readFile' | 'deleteFile'>;
 import { downloadBytes } from '../browser_download';
 
 /** The relay's protocol: requests by id, answers by id, datagrams as events. */
@@ -25,7 +30,10 @@ export class VelmoraNetWeb extends WebPlugin {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
-  private constructor(private readonly socket: WebSocket) {
+  private constructor(
+    private readonly socket: WebSocket,
+    private readonly files: CacheFiles,
+  ) {
     super();
     socket.addEventListener('message', (message) => this.receive(JSON.parse(String(message.data)) as RelayMessage));
     socket.addEventListener('close', () => {
@@ -35,7 +43,7 @@ export class VelmoraNetWeb extends WebPlugin {
   }
 
   /** Connects to the relay the page address names; only a relay on loopback is accepted. */
-  static async connect(address: string): Promise<{ net: VelmoraNetPlugin; settings: AndroidBuildSettings }> {
+  static async connect(address: string, files: CacheFiles): Promise<{ net: VelmoraNetPlugin; settings: AndroidBuildSettings }> {
     const url = new URL(address);
     if (url.protocol !== 'ws:' || (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost')) {
       throw new Error(`the socket relay must be on this machine's loopback, not ${address}`);
@@ -53,7 +61,7 @@ export class VelmoraNetWeb extends WebPlugin {
         { once: true },
       );
     });
-    const web = new VelmoraNetWeb(socket);
+    const web = new VelmoraNetWeb(socket, files);
     return { net: web.plugin(), settings };
   }
 
@@ -78,8 +86,14 @@ export class VelmoraNetWeb extends WebPlugin {
     });
   }
 
-  private async saveDocument({ name, data }: { name: string; mimeType: string; data: string }): Promise<{ name: string | null }> {
-    downloadBytes(name, fromBase64(data));
+  private async saveDocument({ name, file }: { name: string; mimeType: string; file: string }): Promise<{ name: string | null }> {
+    const at = { path: `${saveAsFolder}/${file}`, directory: Directory.Cache };
+    try {
+      const { data } = await this.files.readFile(at);
+      downloadBytes(name, typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer()));
+    } finally {
+      await this.files.deleteFile(at).catch(() => undefined);
+    }
     return { name };
   }
 
