@@ -6,7 +6,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Platform } from '../ports';
-import { startAndroidShell, type BackTarget } from './android_shell';
+import { startAndroidShell, type ShellTarget } from './android_shell';
 import { ConsoleLog, createCapacitorPlatform } from './platform';
 import { androidBuildSettings } from './settings';
 import type { VelmoraNetPlugin } from './velmora_net';
@@ -16,7 +16,16 @@ import { jeepDatabaseStore } from './web_database_store';
 export interface CapacitorStart {
   platform: Platform;
   /** Wires the back button and keeps the screen on (on a device only). */
-  startShell(target: BackTarget): Promise<void>;
+  startShell(target: ShellTarget): Promise<void>;
+  /** Calls back at every return of the app to the front: the App plugin's resume, a browser tab's return to view. */
+  onResume(resumed: () => void): Promise<unknown>;
+}
+
+/** In a browser tab (the Android build run in Chromium), its return to view stands for the app's resume. */
+function onPageVisible(resumed: () => void): void {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') resumed();
+  });
 }
 
 /** The SQLite plugin's web path needs its jeep-sqlite element and the sql.js wasm the build packs in. */
@@ -55,5 +64,6 @@ export async function connectCapacitor(): Promise<CapacitorStart> {
     startShell: async (target) => {
       if (native) await startAndroidShell({ app: App, keepAwake: KeepAwake }, target, (line) => log.debug(line));
     },
+    onResume: async (resumed) => (native ? App.addListener('resume', resumed) : onPageVisible(resumed)),
   };
 }
