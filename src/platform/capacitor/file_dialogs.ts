@@ -2,7 +2,7 @@ import { Directory } from '@capacitor/filesystem';
 import type { FileDialogs, PickedFile } from '../ports';
 import { fromBase64, toBase64 } from './base64';
 import type { FilePickerPort, FilesystemPort, NetPort } from './plugins';
-import { saveAsFolder } from './velmora_net';
+import { saveAsFolder } from 'velmora-net';
 
 /** Bytes per write of a file headed for "save as": a multiple of 3, so each piece is whole base64. */
 const pieceBytes = 3 << 18;

@@ -1,6 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
@@ -8,9 +8,8 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Platform } from '../ports';
 import { startAndroidShell, type ShellTarget } from './android_shell';
 import { ConsoleLog, createCapacitorPlatform } from './platform';
-import { androidBuildSettings } from './settings';
-import type { VelmoraNetPlugin } from './velmora_net';
-import { relayParameter, VelmoraNetWeb } from './velmora_net_web';
+import { androidBuildSettings, type AndroidBuildSettings } from './settings';
+import { connectWebRelay, relayParameter, VelmoraNet } from 'velmora-net';
 import { jeepDatabaseStore } from './web_database_store';
 
 export interface CapacitorStart {
@@ -45,16 +44,17 @@ async function startWebSqlite(): Promise<void> {
 export async function connectCapacitor(): Promise<CapacitorStart> {
   const log = new ConsoleLog();
   const native = Capacitor.isNativePlatform();
-  let net: VelmoraNetPlugin;
   let settings = androidBuildSettings(import.meta.env);
-  if (native) {
-    net = registerPlugin<VelmoraNetPlugin>('VelmoraNet');
-  } else {
+  if (!native) {
     const relay = new URL(window.location.href).searchParams.get(relayParameter);
     if (!relay) throw new Error(`In a browser the Android build needs a socket relay on loopback (?${relayParameter}=ws://127.0.0.1:PORT/).`);
-    ({ net, settings } = await VelmoraNetWeb.connect(relay, Filesystem));
+    settings = await connectWebRelay<AndroidBuildSettings>(relay, {
+      readFile: (path) => Filesystem.readFile({ path, directory: Directory.Cache }),
+      deleteFile: (path) => Filesystem.deleteFile({ path, directory: Directory.Cache }),
+    });
     await startWebSqlite();
   }
+  const net = VelmoraNet;
   const platform = createCapacitorPlatform(
     { sqlite: CapacitorSQLite, filesystem: Filesystem, filePicker: FilePicker, ble: BluetoothLe, net },
     { settings, databaseStore: native ? null : jeepDatabaseStore(), log },

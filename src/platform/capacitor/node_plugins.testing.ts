@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NodeHttpClient } from '../node/http';
 import type { FilesystemPort, SqlitePlugin } from './plugins';
-import { saveAsFolder, type UdpDatagramEvent, type VelmoraNetPlugin } from './velmora_net';
+import { saveAsFolder, type UdpDatagramEvent, type VelmoraNetPlugin } from 'velmora-net';
 
 type Sqlite = SqlitePlugin;
 

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 
-// The contract of our own plugin (plugins/velmora-net, VelmoraNetPlugin.java). Bytes cross as
-// base64 both ways, so no byte above 0x7F is changed on the bridge.
+// The contract of the VelmoraNet plugin: VelmoraNetPlugin.java on Android, VelmoraNetWeb (web.ts)
+// in a browser. Bytes cross as base64 both ways, so no byte above 0x7F is changed on the bridge.
 
 /** A datagram that arrived on a bound UDP socket. */
 export interface UdpDatagramEvent {
@@ -81,3 +81,12 @@ export interface VelmoraNetPlugin {
    */
   saveDocument(options: { name: string; mimeType: string; file: string }): Promise<{ name: string | null }>;
 }
+
+/** The page parameter that names the loopback relay of the web code, e.g. ?velmora-net=ws://127.0.0.1:4999/ */
+export const relayParameter = 'velmora-net';
+
+/** The relay's protocol: a greeting with the settings of the build it serves, answers by id, datagrams as events. */
+export type RelayMessage<Settings = unknown> =
+  | { kind: 'hello'; settings: Settings }
+  | { kind: 'result'; id: number; result?: unknown; error?: string }
+  | { kind: 'event'; event: 'udpDatagram'; data: UdpDatagramEvent };
