@@ -84,16 +84,14 @@ public class VelmoraNetPlugin extends Plugin {
      */
     private void background(PluginCall call, Work work) {
         io.execute(() -> {
-            JSObject result;
             try {
-                result = work.run();
+                // Inside the try: turning a large answer into the bridge's JSON can run out of memory too.
+                call.resolve(work.run());
             } catch (Throwable error) {
                 String message = error.getMessage() == null ? error.toString() : error.getMessage();
                 if (error instanceof Exception) call.reject(message, (Exception) error);
                 else call.reject(message);
-                return;
             }
-            call.resolve(result);
         });
     }
 
