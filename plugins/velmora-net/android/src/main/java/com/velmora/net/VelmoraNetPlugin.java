@@ -14,7 +14,6 @@ import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
-import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -241,20 +240,25 @@ public class VelmoraNetPlugin extends Plugin {
 
     // ------------------------------------------------------------ Bluetooth classic (SPP)
 
+    /** Up to Android 11 the Bluetooth permissions are granted at install. */
+    private boolean holds(String permission) {
+        return Build.VERSION.SDK_INT < Build.VERSION_CODES.S || getContext().checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED;
+    }
+
+    /** Listing paired devices and connecting need the connect permission only. */
     private boolean bluetoothAllowed() {
-        return Build.VERSION.SDK_INT < Build.VERSION_CODES.S || getPermissionState(bluetoothAlias) == PermissionState.GRANTED;
+        return holds(Manifest.permission.BLUETOOTH_CONNECT);
     }
 
     /** Whether a running discovery may be cancelled: from Android 12 that needs the scan permission. */
     private boolean mayCancelDiscovery() {
-        return Build.VERSION.SDK_INT < Build.VERSION_CODES.S
-            || getContext().checkSelfPermission(Manifest.permission.BLUETOOTH_SCAN) == PackageManager.PERMISSION_GRANTED;
+        return holds(Manifest.permission.BLUETOOTH_SCAN);
     }
 
     /** Asks for the Bluetooth permission when a scan first needs it; resolves { granted }. */
     @PluginMethod
     public void requestBluetooth(PluginCall call) {
-        if (bluetoothAllowed()) {
+        if (bluetoothAllowed() && mayCancelDiscovery()) {
             JSObject result = new JSObject();
             result.put("granted", true);
             call.resolve(result);
