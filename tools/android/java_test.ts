@@ -33,17 +33,18 @@ function run(command: string, args: string[]): Promise<number> {
 async function main(): Promise<number> {
   const missing = classpathJars.filter((jar) => !existsSync(jar));
   if (missing.length > 0) throw new Error(`missing ${missing.join(', ')} (apt-get install junit4)`);
-  const work = mkdtempSync(join(tmpdir(), 'velmora-java-'));
   const mismatches = standInMismatches();
   if (mismatches.length > 0) {
     console.error(mismatches.join('\n'));
     return 1;
   }
-  const glue = await run('javac', glueCompileArgs(join(work, 'glue')));
+  const glueOut = mkdtempSync(join(tmpdir(), 'velmora-glue-'));
+  const glue = await run('javac', glueCompileArgs(glueOut)).finally(() => rmSync(glueOut, { recursive: true, force: true }));
   if (glue !== 0) {
     console.error('the plugin\'s Android glue does not compile against Capacitor\'s sources');
     return glue;
   }
+  const work = mkdtempSync(join(tmpdir(), 'velmora-java-'));
   const classes = join(work, 'classes');
   const classpath = [classes, ...classpathJars].join(':');
   mkdirSync(classes, { recursive: true });
