@@ -37,9 +37,9 @@ const ScreenLayer = memo(function ScreenLayer({ views, entry, index, leaving }: 
   );
 });
 
-const NavigatorDialog = memo(function NavigatorDialog({ navigator, entry, leaving, hidden }: { navigator: Navigator; entry: DialogEntry; leaving: boolean; hidden: boolean }) {
+const NavigatorDialog = memo(function NavigatorDialog({ navigator, entry, leaving }: { navigator: Navigator; entry: DialogEntry; leaving: boolean }) {
   const close = useCallback((value: unknown) => navigator.closeDialog(entry.id, value), [navigator, entry.id]);
-  return <DialogLayer entry={entry} leaving={leaving} hidden={hidden} close={close} />;
+  return <DialogLayer entry={entry} leaving={leaving} close={close} />;
 });
 
 /**
@@ -86,7 +86,7 @@ export function VelmoraApp({ navigator, screenViews }: { navigator: Navigator; s
         ))}
       </Box>
       {navigator.dialogs.map((dialog) => (
-        <NavigatorDialog key={dialog.id} navigator={navigator} entry={dialog} leaving={dialog.leaving} hidden={dialog.hidden} />
+        <NavigatorDialog key={dialog.id} navigator={navigator} entry={dialog} leaving={dialog.leaving} />
       ))}
       <MessageBar navigator={navigator} message={message} />
     </ThemeProvider>
