@@ -170,6 +170,8 @@ export interface HttpResponse {
   body: Uint8Array;
   /** Set when the body was longer than the request's maxBodyBytes; the body is then empty. */
   tooLarge?: boolean;
+  /** The response's Date header as sent, when it had one: the server's own clock. */
+  date?: string;
 }
 
 /** A plain HTTP/1.1 client. Every request uses a fresh connection that is closed afterwards. Faults reject. */

@@ -339,6 +339,56 @@ describe('fetchWindowsChanges', () => {
     expect(lastSince(server)).toBe(hourAhead);
   });
 
+  it('judges stamps by the server\'s clock, so a device days behind it still moves the watermark', async () => {
+    const server = await startTestServer();
+    const client = freshClient(server);
+    knowServer(server);
+    const threeDaysMicros = 3 * 86_400_000_000;
+    client.clock = { nowMicros: () => Date.now() * 1000 - threeDaysMicros };
+    server.addBill();
+    const newest = server.addBill();
+    expect(await SyncService.fetchWindowsChanges()).toBe(true);
+    expect(SyncService._lastChangeCheck).toEqual(parseIso(newest.updated_at));
+    server.addBill();
+    await SyncService.fetchWindowsChanges();
+    expect(lastSince(server)).toBe(newest.updated_at);
+  });
+
+  describe('the server\'s clock, read from its answer\'s Date header', () => {
+    /** A feed of one change stamped at the given time, answered with the given Date header (none when null). */
+    async function feedServer(stamp: string, date: string | null) {
+      const http = createServer((_req, res) => {
+        if (date === null) res.sendDate = false;
+        else res.setHeader('Date', date);
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify({ success: true, changes: [change({ updated_at: stamp })] }));
+      });
+      await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', () => resolve()));
+      servers.push(http);
+      return { httpPort: (http.address() as { port: number }).port };
+    }
+    const servers: ReturnType<typeof createServer>[] = [];
+    afterEach(async () => {
+      for (const http of servers.splice(0)) await new Promise((resolve) => http.close(resolve));
+    });
+
+    const twoDaysAhead = new Date(Date.now() + 2 * 86_400_000);
+    it.each([
+      ['a server two days ahead of this device: its stamp of now moves the watermark', twoDaysAhead.toUTCString(), true],
+      ['no Date header: judged by this device\'s clock, the stamp stays too far ahead', null, false],
+      ['a Date header that does not read: as none', 'yesterday at noon', false],
+      ['a server clock of the epoch: the stamp lies beyond it', new Date(0).toUTCString(), false],
+    ])('%s', async (_, date, moves) => {
+      const stamp = toIsoText({ micros: twoDaysAhead.getTime() * 1000, isUtc: true });
+      const server = await feedServer(stamp, date);
+      freshClient(null);
+      knowServer(server);
+      expect(await SyncService.fetchWindowsChanges()).toBe(true);
+      expect(toIsoText(SyncService._lastChangeCheck)).toBe(moves ? stamp : epochSince);
+      expect(await localState()).toHaveLength(1);
+    });
+  });
+
   it('leaves one bill with the same content when a change is pulled twice', async () => {
     const server = await startTestServer();
     freshClient(server);

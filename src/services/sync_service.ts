@@ -27,7 +27,7 @@ const PULL_DEADLINE_MS = 60_000;
 // ends its answer; a feed beyond it is refused unread.
 export const FEED_LIMIT_BYTES = 256 << 20;
 const DISCOVERY_PERIOD_MS = 10_000;
-/** How far past this device's clock a change's stamp may lie and still move the watermark: a day. */
+/** How far past the server's clock a change's stamp may lie and still move the watermark: a day. */
 const FUTURE_STAMP_SECONDS = 24 * 60 * 60;
 const CHANGES_PERIOD_MS = 5000;
 // A pull's changes go to the store in one transaction: one look-up of the stored copies and one
@@ -63,6 +63,16 @@ function parseStrictJson(body: Uint8Array): unknown {
 
 /** Unicode white space, which trim() leaves in one case (U+0085). */
 const blank = /^[\s\u0085]*$/;
+
+/** The form every HTTP server sends its Date in: "Sun, 06 Nov 1994 08:49:37 GMT". */
+const httpDate = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
+/** The server's clock from its answer's Date header; null when it has none or one that does not read. */
+export function serverClockOf(date: string | undefined): DateTime | null {
+  if (date === undefined || !httpDate.test(date)) return null;
+  const ms = Date.parse(date);
+  return Number.isFinite(ms) ? { micros: ms * 1000, isUtc: true } : null;
+}
 
 function dateTimeOf(value: unknown): DateTime | null {
   return typeof value === 'string' ? parseIso(value) : null;
@@ -298,8 +308,10 @@ export class SyncService {
       }
       let newest = SyncService._lastChangeCheck;
       // One entry stamped years ahead would move the watermark past every later change: such a stamp
-      // still merges its bill, but never moves the watermark.
-      const latestBelievable = addSeconds(now(), FUTURE_STAMP_SECONDS);
+      // still merges its bill, but never moves the watermark. Judged by the server's clock: a device
+      // a day or more behind would otherwise find every stamp ahead and ask for the whole history
+      // at every pull.
+      const latestBelievable = addSeconds(serverClockOf(response.date) ?? now(), FUTURE_STAMP_SECONDS);
       // A run at a time, read a slice at a time, so a long feed never holds the page for long. Each
       // run is taken out of the feed, so that its parsed changes are garbage once read: a long feed's
       // objects would otherwise be carried through every collection while the run is written.

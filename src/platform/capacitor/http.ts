@@ -10,7 +10,7 @@ export class CapacitorHttpClient implements HttpClient {
   constructor(private readonly net: Pick<NetPort, 'httpRequest'>) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const { status, body } = await this.net.httpRequest({
+    const { status, body, date } = await this.net.httpRequest({
       method: request.method,
       url: request.url,
       headers: { ...request.headers },
@@ -23,6 +23,6 @@ export class CapacitorHttpClient implements HttpClient {
     // Judged on the base64 text's length, before any of it is decoded.
     const length = (body.length / 4) * 3 - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
     if (request.maxBodyBytes !== undefined && length > request.maxBodyBytes) return { status, body: new Uint8Array(0), tooLarge: true };
-    return { status, body: fromBase64(body) };
+    return { status, body: fromBase64(body), ...(typeof date === 'string' ? { date } : {}) };
   }
 }

@@ -312,7 +312,7 @@ export class NodeVelmoraNet implements VelmoraNetPlugin {
       idleTimeoutMs: options.idleTimeoutMs || undefined,
       deadlineMs: options.deadlineMs || undefined,
     });
-    return { status: response.status, body: toB64(response.body) };
+    return { status: response.status, body: toB64(response.body), ...(response.date ? { date: response.date } : {}) };
   }
 
   async tcpConnect({ host, port, timeoutMs }: { host: string; port: number; timeoutMs: number }) {

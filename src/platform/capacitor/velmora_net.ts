@@ -46,7 +46,7 @@ export interface VelmoraNetPlugin {
     idleTimeoutMs: number;
     /** On the whole exchange, to the body's last byte; 0: no limit */
     deadlineMs: number;
-  }): Promise<{ status: number; body: string }>;
+  }): Promise<{ status: number; body: string; date?: string }>;
 
   /** A TCP link to a network printer. */
   tcpConnect(options: { host: string; port: number; timeoutMs: number }): Promise<{ handle: number }>;

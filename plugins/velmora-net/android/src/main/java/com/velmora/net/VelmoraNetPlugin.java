@@ -179,6 +179,7 @@ public class VelmoraNetPlugin extends Plugin {
             JSObject result = new JSObject();
             result.put("status", response.status);
             result.put("body", base64(response.body));
+            if (response.date != null) result.put("date", response.date);
             return result;
         });
     }

@@ -25,10 +25,13 @@ public final class HttpExchange {
     public static final class Response {
         public final int status;
         public final byte[] body;
+        /** The Date header as sent, or null: the server's own clock. */
+        public final String date;
 
-        Response(int status, byte[] body) {
+        Response(int status, byte[] body, String date) {
             this.status = status;
             this.body = body;
+            this.date = date;
         }
     }
 
@@ -147,7 +150,7 @@ public final class HttpExchange {
             } while (response.status >= 100 && response.status < 200);
             Body reader = new Body(socket, in, limits.idleTimeoutMs, clock, maxBodyBytes);
             try {
-                return new Response(response.status, reader.read(response.headers));
+                return new Response(response.status, reader.read(response.headers), response.headers.get("date"));
             } catch (SocketTimeoutException timeout) {
                 if (clock.passed()) throw clock.expired();
                 throw new IOException("response stalled for " + limits.idleTimeoutMs + " ms");
