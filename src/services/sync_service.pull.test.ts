@@ -6,6 +6,7 @@ import { AppDatabase } from './database';
 import { FEED_LIMIT_BYTES, SyncService } from './sync_service';
 import { startTestServer, stopTestServers } from '../../tools/billing-server/server.testing';
 import { freshClient, knowServer, resetSync, settle, until } from './sync_service.testing';
+import { currentPull, watchPull } from './pull_progress';
 
 const epochSince = toIsoText(epoch());
 
@@ -424,7 +425,7 @@ describe('fetchWindowsChanges', () => {
     expect(lastSince(server)).toBe(epochSince);
   });
 
-  it('merges a long history of 5,000 bills in one pull', async () => {
+  it('merges a long history of 5,000 bills in one pull, telling how far it has got', async () => {
     const server = await startTestServer();
     const lines = [
       { item_name: 'Masala Dosa', price: 80, quantity: 1 },
@@ -434,8 +435,12 @@ describe('fetchWindowsChanges', () => {
     server.addBills(Array.from({ length: 5000 }, () => ({ items: lines })));
     freshClient(server);
     knowServer(server);
+    const told: (number | null | 'ended')[] = [];
+    const stop = watchPull((progress) => told.push(progress ? progress.bills : 'ended'));
 
     expect(await SyncService.fetchWindowsChanges()).toBe(true);
+    stop();
+    expect(told).toEqual([null, 1000, 2000, 3000, 4000, 5000, 'ended']);
 
     const db = await AppDatabase.database;
     const [counts] = await db.query('SELECT COUNT(*) AS bills, (SELECT COUNT(*) FROM bill_items) AS lines FROM bills');
@@ -487,7 +492,7 @@ describe('a slow change feed', () => {
   }
 
   it.each([
-    ['keeps reading a body that keeps flowing, however long it takes', true],
+    ['keeps reading a body that keeps flowing past a minute, showing the pull under way', true],
     ['gives up on a body that stops for 10 seconds', false],
   ])('%s', async (_, keepsFlowing) => {
     const peer = await trickleServer();
@@ -499,16 +504,19 @@ describe('a slow change feed', () => {
       const pending = SyncService.fetchWindowsChanges();
       await until(() => peer.response !== null, 'the request to arrive');
       await settle(50);
-      for (let i = 0; i < 6; i += 1) {
+      // 12 pieces 6 seconds apart: longer than any limit on a whole exchange of a minute.
+      for (let i = 0; i < 12; i += 1) {
         peer.response!.write(`${i === 0 ? '' : ','}${JSON.stringify(change({ sync_id: `t${i}` }))}`);
-        await settle(50);
+        await settle(20);
         await vi.advanceTimersByTimeAsync(keepsFlowing ? 6000 : 0);
       }
+      expect(currentPull()).toEqual({ bills: null });
       if (keepsFlowing) peer.response!.end(']}');
       else await vi.advanceTimersByTimeAsync(10_000);
       expect(await pending).toBe(keepsFlowing);
+      expect(currentPull()).toBeNull();
       vi.useRealTimers();
-      expect((await localState()).length).toBe(keepsFlowing ? 6 : 0);
+      expect((await localState()).length).toBe(keepsFlowing ? 12 : 0);
     } finally {
       await peer.close();
     }

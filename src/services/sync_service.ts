@@ -6,6 +6,7 @@ import type { CallLink, HttpRequest, HttpResponse } from '../platform/ports';
 import { AppDatabase, type RemoteChange, type SaveRemoteBillArgs } from './database';
 import { readFeedJson } from './feed_reader';
 import { pause } from './pause';
+import { startPullProgress } from './pull_progress';
 import { NetworkDiscovery } from './network_discovery';
 import { drainOutbox, holdSyncId, sendWaitingFor, tryHoldSyncId, type OutboxPeer } from './outbox_sender';
 
@@ -16,11 +17,12 @@ const SYNC_CONNECT_MS = 5000;
 // flowing is never cut off, since the idle limit restarts with every chunk.
 const RESPONSE_WAIT_MS = 10_000;
 const BODY_IDLE_MS = 10_000;
-// A server that drips its answer a byte at a time never trips the idle limit: each request also has
-// a limit on the whole exchange, after which it counts as failed. The pull may carry a long history.
+// A server that drips its answer a byte at a time never trips the idle limit: a health check and a
+// push also have a limit on the whole exchange, after which they count as failed. The pull has none:
+// a first pull of a long history over slow Wi-Fi takes minutes, and a limit would cut it at every
+// start; it runs in the background, and the size limit below still ends a feed without end.
 const HEALTH_DEADLINE_MS = 10_000;
 const PUSH_DEADLINE_MS = 15_000;
-const PULL_DEADLINE_MS = 60_000;
 // The first pull after every start asks for the whole history: 45 MB a year at 300 bills a day of
 // three lines, 75 MB of eight, and it grows for as long as the server keeps its bills. So the limit
 // holds years of it (as much as the HTTP adapters carry at all), and still stops a peer that never
@@ -113,11 +115,19 @@ function storableBill(change: Json, status: unknown, syncId: string, updatedAt: 
   };
 }
 
-/** A run of the feed's changes as merges, and the watermark moved by their believable stamps. */
-async function readRun(run: unknown[], newest: DateTime, latestBelievable: DateTime): Promise<{ merges: RemoteChange[]; newest: DateTime }> {
+/** A run of the feed's changes as merges, and the watermark moved by their believable stamps; onSlice hears how many were read. */
+async function readRun(
+  run: unknown[],
+  newest: DateTime,
+  latestBelievable: DateTime,
+  onSlice: (read: number) => void,
+): Promise<{ merges: RemoteChange[]; newest: DateTime }> {
   const merges: RemoteChange[] = [];
   for (let i = 0; i < run.length; i++) {
-    if (i > 0 && i % READ_SLICE === 0) await pause();
+    if (i > 0 && i % READ_SLICE === 0) {
+      onSlice(merges.length);
+      await pause();
+    }
     const change: unknown = run[i];
     if (!isObject(change)) continue;
     const { sync_id: syncId, status, updated_at: updatedAt } = change;
@@ -169,7 +179,7 @@ export class SyncService {
   private static exchange(
     method: HttpRequest['method'],
     path: string,
-    limits: { connectTimeoutMs: number; deadlineMs: number; maxBodyBytes?: number },
+    limits: { connectTimeoutMs: number; deadlineMs?: number; maxBodyBytes?: number },
     body?: unknown,
     link?: CallLink,
   ): Promise<HttpResponse> {
@@ -287,11 +297,11 @@ export class SyncService {
   /** Pulls the changes since the watermark and merges them; true when the whole feed was merged. */
   static async fetchWindowsChanges(): Promise<boolean> {
     if (!SyncService.known) return false;
+    const progress = startPullProgress();
     try {
       const since = encodeURIComponent(toIsoText(SyncService._lastChangeCheck));
       const response = await SyncService.exchange('GET', `/sync/changes?since=${since}`, {
         connectTimeoutMs: SYNC_CONNECT_MS,
-        deadlineMs: PULL_DEADLINE_MS,
         maxBodyBytes: FEED_LIMIT_BYTES,
       });
       if (response.tooLarge) {
@@ -315,16 +325,21 @@ export class SyncService {
       // A run at a time, read a slice at a time, so a long feed never holds the page for long. Each
       // run is taken out of the feed, so that its parsed changes are garbage once read: a long feed's
       // objects would otherwise be carried through every collection while the run is written.
+      let merged = 0;
       while (changes.length > 0) {
-        const read = await readRun(changes.splice(0, MERGE_CHUNK), newest, latestBelievable);
+        const read = await readRun(changes.splice(0, MERGE_CHUNK), newest, latestBelievable, (count) => progress.read(merged + count));
         newest = read.newest;
         if (read.merges.length > 0) await mergeChanges(read.merges);
+        merged += read.merges.length;
+        progress.read(merged);
       }
       // Overlapping pulls each move the watermark only forward.
       if (compareInstants(newest, SyncService._lastChangeCheck) > 0) SyncService._lastChangeCheck = newest;
       return true;
     } catch {
       return false;
+    } finally {
+      progress.end();
     }
   }
 

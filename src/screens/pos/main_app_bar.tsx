@@ -47,12 +47,15 @@ export const MainAppBar = memo(function MainAppBar({
   windowsOnline,
   printerOnline,
   waitingBills,
+  loadingBills = null,
 }: {
   controller: PosScreenController;
   compact: boolean;
   windowsOnline: boolean;
   printerOnline: boolean;
   waitingBills: number;
+  /** The caption of a long pull under way, or null. */
+  loadingBills?: string | null;
 }) {
   const logoSize = compact ? 34 : 42;
   // Narrow phones keep room for the title.
@@ -62,7 +65,7 @@ export const MainAppBar = memo(function MainAppBar({
       position="static"
       elevation={2}
       data-compact={compact}
-      sx={{ bgcolor: brandColor, color: '#FFFFFF', flex: 'none' }}
+      sx={{ bgcolor: brandColor, color: '#FFFFFF', flex: 'none', position: 'relative' }}
     >
       <Toolbar disableGutters sx={{ minHeight: { xs: compact ? 56 : 64 }, pl: compact ? '8px' : '16px', pr: '4px' }}>
         <Box
@@ -131,6 +134,17 @@ export const MainAppBar = memo(function MainAppBar({
           </BarAction>
         </Box>
       </Toolbar>
+      {loadingBills !== null && (
+        // In the bar's bottom margin, ending under the Windows indicator: it moves nothing else.
+        <Typography
+          role="status"
+          data-part="pull-progress"
+          noWrap
+          sx={{ position: 'absolute', bottom: '1px', right: `${4 + 5 * buttonSize}px`, fontSize: 10, lineHeight: '10px', opacity: 0.9, pointerEvents: 'none' }}
+        >
+          {loadingBills}
+        </Typography>
+      )}
     </AppBar>
   );
 });

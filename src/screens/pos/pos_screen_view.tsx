@@ -7,7 +7,7 @@ import { MainAppBar } from './main_app_bar';
 import { compactBelow, useElementSize, useScreenWidth } from './measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
-import { serviceStatusProbes, serviceWaitingBills } from './status_probes';
+import { servicePullUnderWay, serviceStatusProbes, serviceWaitingBills } from './status_probes';
 import { TapWarmUp } from './tap_warm_up';
 import { useSelected } from './use_selected';
 
@@ -67,7 +67,7 @@ export function MobileLayout({ controller, compact }: LayoutProps) {
 
 /** The home screen: the brand bar over the menu and the current bill. */
 export default function PosScreenView({ context }: ScreenViewProps<'PosScreen'>) {
-  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes, serviceWaitingBills));
+  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes, serviceWaitingBills, servicePullUnderWay));
   return <PosScreen controller={controller} />;
 }
 
@@ -79,6 +79,7 @@ const PosScreen = memo(function PosScreen({ controller }: { controller: PosScree
   const windowsOnline = useSelected(controller, (c) => c.windowsOnline);
   const printerOnline = useSelected(controller, (c) => c.printerOnline);
   const waitingBills = useSelected(controller, (c) => c.waitingBills);
+  const loadingBills = useSelected(controller, (c) => c.loadingBills);
   const compact = useScreenWidth() < compactBelow;
   const bodyRef = useRef<HTMLDivElement>(null);
   const { width: bodyWidth } = useElementSize(bodyRef);
@@ -87,7 +88,7 @@ const PosScreen = memo(function PosScreen({ controller }: { controller: PosScree
   const layout = bodyWidth >= sideBySideFrom ? DesktopLayout : MobileLayout;
   return (
     <Box data-part="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <MainAppBar controller={controller} compact={compact} windowsOnline={windowsOnline} printerOnline={printerOnline} waitingBills={waitingBills} />
+      <MainAppBar controller={controller} compact={compact} windowsOnline={windowsOnline} printerOnline={printerOnline} waitingBills={waitingBills} loadingBills={loadingBills} />
       <Box ref={bodyRef} data-part="pos-body" data-width={bodyWidth} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {bodyWidth > 0 && layout({ controller, compact })}
       </Box>
