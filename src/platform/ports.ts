@@ -300,6 +300,32 @@ export interface NetworkSettings {
   discoveryPort: number;
 }
 
+// ---------------------------------------------------------------- The pull of the server's changes
+
+/** A moment as the core's date-times hold it: microseconds since 1970, and whether it is UTC. */
+export interface Moment {
+  micros: number;
+  isUtc: boolean;
+}
+
+/** One pull of the billing server's change feed (see services/feed_pull.ts). */
+export interface FeedPullCall {
+  /** The feed's address, since value included. */
+  url: string;
+  /** Where the pull starts from: the stamps of changes move it only forward. */
+  watermark: Moment;
+  /** This device's clock, for judging stamps when the server's answer does not say its own. */
+  deviceNowMicros: number;
+}
+
+/** ok with the newest believable stamp (null: the answer had no list of changes), or not ok. */
+export type FeedPullAnswer = { ok: false } | { ok: true; newest: Moment | null };
+
+/** Runs the pull beside the store it merges into, for a platform whose store is elsewhere (the desktop host). */
+export interface FeedPuller {
+  pull(call: FeedPullCall, database: SqlDatabase): Promise<FeedPullAnswer>;
+}
+
 export interface Platform {
   sql: SqlDatabases;
   files: Files;
@@ -313,4 +339,6 @@ export interface Platform {
   assets: Assets;
   canvas: CanvasFactory;
   network: NetworkSettings;
+  /** Set where the pull runs beside a store held elsewhere; absent, it runs here. */
+  feedPuller?: FeedPuller;
 }
