@@ -2,7 +2,7 @@
 // slice at a time and merged a run at a time. It runs beside the store: in the page on Android and
 // in the Node runs, and at the desktop host for its page, so that a long feed does not cross the
 // host's socket twice (as the answer into the page, and as statements back out of it).
-import { addSeconds, compareInstants, parseIso, type DateTime } from '../core/datetime';
+import { addSeconds, compareInstants, parseIso, toIsoText, type DateTime } from '../core/datetime';
 import { amountOf, quantityOf, wholeNumberOf } from '../core/figures';
 import type { ItemMap } from '../core/maps';
 import type { FeedPullAnswer, FeedPullCall, HttpClient, Log, SqlDatabase } from '../platform/ports';
@@ -72,7 +72,8 @@ function linesOf(items: unknown[]): ItemMap[] {
   return lines;
 }
 
-function storableBill(change: Json, status: unknown, syncId: string, updatedAt: unknown): SaveRemoteBillArgs | null {
+/** A change as the store takes it; a change without a stamp of its own is stamped with this device's time of the pull. */
+function storableBill(change: Json, status: unknown, syncId: string, updatedAt: unknown, pulledAt: string): SaveRemoteBillArgs | null {
   const { payment_method: paymentMethod, order_type: orderType, items } = change;
   const billNumber = wholeNumberOf(change.bill_number);
   const total = amountOf(change.total);
@@ -89,7 +90,7 @@ function storableBill(change: Json, status: unknown, syncId: string, updatedAt: 
     total,
     syncId,
     tableNumber: wholeNumberOf(change.table_number),
-    updatedAt: typeof updatedAt === 'string' ? updatedAt : null,
+    updatedAt: typeof updatedAt === 'string' ? updatedAt : pulledAt,
   };
 }
 
@@ -98,6 +99,7 @@ async function readRun(
   run: unknown[],
   newest: DateTime,
   latestBelievable: DateTime,
+  pulledAt: string,
   onSlice: (read: number) => void,
 ): Promise<{ merges: RemoteChange[]; newest: DateTime }> {
   const merges: RemoteChange[] = [];
@@ -112,7 +114,7 @@ async function readRun(
     if (typeof syncId !== 'string' || blank.test(syncId)) continue;
     const updated = dateTimeOf(updatedAt);
     if (updated && compareInstants(updated, newest) > 0 && compareInstants(updated, latestBelievable) <= 0) newest = updated;
-    merges.push({ syncId, bill: storableBill(change, status, syncId, updatedAt), cancel: status === 'CANCELLED' });
+    merges.push({ syncId, bill: storableBill(change, status, syncId, updatedAt, pulledAt), cancel: status === 'CANCELLED' });
   }
   return { merges, newest };
 }
@@ -163,9 +165,12 @@ export async function pullFeed(ports: FeedPullPorts, call: FeedPullCall, onRead:
     // A run at a time, read a slice at a time, so a long feed never holds the page for long. Each run
     // is taken out of the feed, so that its parsed changes are garbage once read: a long feed's
     // objects would otherwise be carried through every collection while the run is written.
+    // Where the pull runs may have no clock of the app's own (the desktop host): the store's time for
+    // a change without a stamp is the device's, as the call gives it.
+    const pulledAt = toIsoText({ micros: call.deviceNowMicros, isUtc: false });
     let merged = 0;
     while (changes.length > 0) {
-      const read = await readRun(changes.splice(0, MERGE_CHUNK), newest, latestBelievable, (count) => onRead(merged + count));
+      const read = await readRun(changes.splice(0, MERGE_CHUNK), newest, latestBelievable, pulledAt, (count) => onRead(merged + count));
       newest = read.newest;
       if (read.merges.length > 0) await mergeRun(ports, read.merges);
       merged += read.merges.length;
