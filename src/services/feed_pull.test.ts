@@ -54,7 +54,7 @@ describe('the pull over the desktop host', () => {
     expect(stampedAt).toBeLessThanOrEqual(Date.now() + 5);
   });
 
-  it('keeps the page\'s own statements out of its merge: a sale saved meanwhile stands beside the pulled bills', async () => {
+  it('keeps the page\'s own statements out of its merge: every sale saved while it runs stands beside the pulled bills', async () => {
     const server = await startTestServer();
     freshClient(server);
     knowServer(server);
@@ -74,11 +74,18 @@ describe('the pull over the desktop host', () => {
       });
     await AppDatabase.database;
 
-    const [pulled] = await Promise.all([SyncService.fetchWindowsChanges(), sale(), sale()]);
+    // Sales one after another for as long as the pull runs, so that some arrive while it merges.
+    let pulling = true;
+    const pull = SyncService.fetchWindowsChanges().finally(() => (pulling = false));
+    let sales = 0;
+    while (pulling) {
+      await sale();
+      sales++;
+    }
 
-    expect(pulled).toBe(true);
+    expect(await pull).toBe(true);
     const db = await AppDatabase.database;
     const [counts] = await db.query("SELECT COUNT(*) AS bills, (SELECT COUNT(*) FROM bills WHERE sync_id = 'mine') AS mine FROM bills");
-    expect(counts).toEqual({ bills: 3002, mine: 2 });
+    expect(counts).toEqual({ bills: 3000 + sales, mine: sales });
   });
 });
