@@ -1,7 +1,8 @@
 // The first pull of 10,000 server bills x 3 lines on the roads users run, each held against the
 // plain one-transaction write of the same rows on the same store:
 // - the desktop: the built UI in Chromium through the desktop host, timed from the host's side from
-//   the pull's request to the commit of its merge; the floor is plain better-sqlite3;
+//   the page's pull call (the request, the answer read and merged beside the store) to its answer;
+//   the floor is plain better-sqlite3;
 // - the Android build in Chromium on the plugins' web code (jeep-sqlite and sql.js, our socket plugin
 //   through the loopback relay), timed in the page from the request leaving to the merge's commit;
 //   the floor is the same jeep-sqlite element writing the rows in one plain transaction.
@@ -19,7 +20,7 @@ import { bareInsertsMs, appJournal, freshDir } from './stores';
 import { builtAndroidWeb, builtUi, launchChromium, median, startBenchHost } from './support';
 
 const BILLS = 10_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const lines = [
   { item_name: 'Masala Dosa', price: 80, quantity: 1 },
   { item_name: 'Idli Vada', price: 45, quantity: 2 },
@@ -38,18 +39,10 @@ async function waitFor<T>(find: () => T | null | Promise<T | null>, what: string
   }
 }
 
-/** From the pull's request to the commit of the merge that follows it, as the host saw the page's calls. */
+/** The page's call that pulls the feed into its store at the host, from its arrival to its answer. */
 function pullSpan(calls: HostCall[]): number | null {
-  let request: HostCall | null = null;
-  let batched = false;
-  for (const call of calls) {
-    if (call.method === 'http.request') {
-      request = call;
-      batched = false;
-    } else if (call.method === 'sql.batch' && request) batched = true;
-    else if (call.method === 'sql.commit' && request && batched) return call.answeredAt - request.receivedAt;
-  }
-  return null;
+  const pull = calls.find((call) => call.method === 'feed.pull');
+  return pull ? pull.answeredAt - pull.receivedAt : null;
 }
 
 function storedRows(file: string): { bills: number; lines: number } {
@@ -227,6 +220,8 @@ export default async function pullBench(): Promise<void> {
     android.release();
     rmSync(serverDir, { recursive: true, force: true });
   }
+  const rounds = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  console.log(`  rounds (ms): desktop ${rounds(desktop)} | better-sqlite3 ${rounds(desktopFloor)} | Android build ${rounds(androidPulls)} | jeep-sqlite ${rounds(androidFloor)}`);
   report({
     measure: `first pull of ${BILLS} server bills x ${lines.length} lines in the page through the desktop host, request to commit (median of ${ROUNDS})`,
     ms: median(desktop),
