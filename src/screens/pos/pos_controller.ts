@@ -21,6 +21,8 @@ export interface StatusProbes {
   discoverWindows(): Promise<boolean>;
   /** Whether the printer service holds a connected printer; never talks to the printer. */
   printerConnected(): boolean;
+  /** Calls listener the moment the printer is taken or dropped; gives the way to stop. */
+  watchPrinter?(listener: () => void): () => void;
 }
 
 /** How many bills wait for the billing server, and word when that may have changed. */
@@ -103,6 +105,7 @@ export class PosScreenController extends ScreenController {
   private stopWatchingOutbox: (() => void) | null = null;
   private stopWatchingPull: (() => void) | null = null;
   private pullTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopWatchingPrinter: (() => void) | null = null;
   /** A count under way, and whether another was asked for meanwhile. */
   private countingWaiting = false;
   private countAgain = false;
@@ -222,6 +225,8 @@ export class PosScreenController extends ScreenController {
     this.stopWatchingOutbox = this.waiting.watch(() => void this.refreshWaitingBills());
     this.stopWatchingPull = this.pulls.watch(() => this.followPull());
     this.followPull();
+    // The printer indicator follows the link as it changes, not ten seconds later.
+    this.stopWatchingPrinter = this.probes.watchPrinter?.(() => void this.checkPrinterConnection()) ?? null;
     // Bills left waiting by an earlier run show at once, not after the first discovery's wait.
     void this.refreshWaitingBills();
   }
@@ -236,6 +241,8 @@ export class PosScreenController extends ScreenController {
     this.statusTimer = null;
     this.stopWatchingOutbox?.();
     this.stopWatchingOutbox = null;
+    this.stopWatchingPrinter?.();
+    this.stopWatchingPrinter = null;
     this.stopWatchingPull?.();
     this.stopWatchingPull = null;
     if (this.pullTimer !== null) clearTimeout(this.pullTimer);

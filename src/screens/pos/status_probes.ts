@@ -9,6 +9,7 @@ import type { PullUnderWay, StatusProbes, WaitingBills } from './pos_controller'
 export const serviceStatusProbes: StatusProbes = {
   discoverWindows: () => SyncService.discoverWindows(),
   printerConnected: () => PrinterService.isConnected,
+  watchPrinter: (listener) => PrinterService.watchConnection(listener),
 };
 
 /** The outbox's count of bills the server has not accepted yet. */
