@@ -3,7 +3,8 @@ import { parseIso, toIsoText } from '../core/datetime';
 import { closeTestHosts, connectTestClient, startHostForTest } from '../host/server.testing';
 import type { HostCall } from '../host/server';
 import { bridgePorts } from '../platform/bridge';
-import { overridePlatform } from '../platform/platform';
+import { installPlatform, overridePlatform } from '../platform/platform';
+import { createCapacitorTestPlatform } from '../platform/capacitor/capacitor_platform.testing';
 import { startTestServer, stopTestServers } from '../../tools/billing-server/server.testing';
 import { AppDatabase } from './database';
 import { SyncService } from './sync_service';
@@ -87,5 +88,26 @@ describe('the pull over the desktop host', () => {
     const db = await AppDatabase.database;
     const [counts] = await db.query("SELECT COUNT(*) AS bills, (SELECT COUNT(*) FROM bills WHERE sync_id = 'mine') AS mine FROM bills");
     expect(counts).toEqual({ bills: 3000 + sales, mine: sales });
+  });
+});
+
+describe('the pull on the Android adapters', () => {
+  it('merges the server\'s bills in one plugin transaction (a batch inside it once failed every pull that carried bills)', async () => {
+    const server = await startTestServer();
+    SyncService._resetForTests();
+    const android = createCapacitorTestPlatform({ discoveryPort: server.udpPort });
+    installPlatform(android);
+    knowServer(server);
+    server.addBills(Array.from({ length: 50 }, () => ({ items: lines })));
+    await AppDatabase.database;
+    android.calls.sqlite.length = 0;
+
+    expect(await SyncService.fetchWindowsChanges()).toBe(true);
+
+    const db = await AppDatabase.database;
+    const [counts] = await db.query('SELECT COUNT(*) AS bills, (SELECT COUNT(*) FROM bill_items) AS lines FROM bills');
+    expect(counts).toEqual({ bills: 50, lines: 100 });
+    const transactions = android.calls.sqlite.filter((call) => call.method === 'beginTransaction');
+    expect(transactions).toHaveLength(1);
   });
 });
