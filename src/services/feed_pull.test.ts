@@ -92,7 +92,7 @@ describe('the pull over the desktop host', () => {
 });
 
 describe('the pull on the Android adapters', () => {
-  it('merges the server\'s bills in one plugin transaction (a batch inside it once failed every pull that carried bills)', async () => {
+  it('merges the server\'s bills, the run\'s batch inside one plugin transaction', async () => {
     const server = await startTestServer();
     SyncService._resetForTests();
     const android = createCapacitorTestPlatform({ discoveryPort: server.udpPort });
