@@ -25,7 +25,11 @@ const HEALTH_DEADLINE_MS = 10_000;
 const PUSH_DEADLINE_MS = 15_000;
 const DISCOVERY_PERIOD_MS = 10_000;
 const CHANGES_PERIOD_MS = 5000;
-const pushLimits = { connectTimeoutMs: SYNC_CONNECT_MS, deadlineMs: PUSH_DEADLINE_MS };
+// The health check's and a push's answers are a few hundred bytes; a peer that sends more is kept
+// to this, never read into memory whole (a longer answer counts as no answer).
+const ANSWER_LIMIT_BYTES = 1 << 20;
+
+const pushLimits = { connectTimeoutMs: SYNC_CONNECT_MS, deadlineMs: PUSH_DEADLINE_MS, maxBodyBytes: ANSWER_LIMIT_BYTES };
 
 type Json = Record<string, unknown>;
 type Timer = ReturnType<typeof setInterval>;
@@ -77,7 +81,7 @@ export class SyncService {
   private static exchange(
     method: HttpRequest['method'],
     path: string,
-    limits: { connectTimeoutMs: number; deadlineMs: number },
+    limits: { connectTimeoutMs: number; deadlineMs: number; maxBodyBytes?: number },
     body?: unknown,
   ): Promise<HttpResponse> {
     const request: HttpRequest = {
@@ -119,7 +123,7 @@ export class SyncService {
   static async checkConnection(): Promise<boolean> {
     if (!SyncService.known) return false;
     try {
-      const response = await SyncService.exchange('GET', '/health', { connectTimeoutMs: HEALTH_CONNECT_MS, deadlineMs: HEALTH_DEADLINE_MS });
+      const response = await SyncService.exchange('GET', '/health', { connectTimeoutMs: HEALTH_CONNECT_MS, deadlineMs: HEALTH_DEADLINE_MS, maxBodyBytes: ANSWER_LIMIT_BYTES });
       return response.status === 200;
     } catch {
       SyncService.forget();
