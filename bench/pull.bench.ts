@@ -223,14 +223,14 @@ export default async function pullBench(): Promise<void> {
   const rounds = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
   console.log(`  rounds (ms): desktop ${rounds(desktop)} | better-sqlite3 ${rounds(desktopFloor)} | Android build ${rounds(androidPulls)} | jeep-sqlite ${rounds(androidFloor)}`);
   report({
-    measure: `first pull of ${BILLS} server bills x ${lines.length} lines in the page through the desktop host, request to commit (median of ${ROUNDS})`,
+    measure: `first pull of ${BILLS} server bills x ${lines.length} lines in the page through the desktop host, request to merged store (median of ${ROUNDS})`,
     ms: median(desktop),
     limit: 'plain better-sqlite3 writing the same rows in one transaction',
     limitMs: median(desktopFloor),
     goal: 2,
   });
   report({
-    measure: `first pull of ${BILLS} server bills x ${lines.length} lines on the Android build in Chromium (jeep-sqlite, sql.js), request to commit (median of ${ROUNDS})`,
+    measure: `first pull of ${BILLS} server bills x ${lines.length} lines on the Android build in Chromium (jeep-sqlite, sql.js), request to merged store (median of ${ROUNDS})`,
     ms: median(androidPulls),
     limit: 'the same jeep-sqlite element writing the same rows in one plain transaction',
     limitMs: median(androidFloor),
