@@ -23,6 +23,13 @@ export async function builtUi(): Promise<{ uiDir: string; release: () => void }>
   return { uiDir, release: () => rmSync(uiDir, { recursive: true, force: true }) };
 }
 
+/** The Android build's web folder (as `npm run build:capacitor` makes it), built into a temp folder that release() removes. */
+export async function builtAndroidWeb(): Promise<{ webDir: string; release: () => void }> {
+  const webDir = mkdtempSync(join(tmpdir(), 'velmora-bench-android-'));
+  await build({ mode: 'capacitor', logLevel: 'warn', build: { outDir: webDir, emptyOutDir: true } });
+  return { webDir, release: () => rmSync(webDir, { recursive: true, force: true }) };
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium',

@@ -1,5 +1,7 @@
 import type { BridgeHandlers, BridgeMethod, BridgeParams, BridgeResult, HostEvent } from '../platform/bridge/protocol';
 import { openSqliteFile } from '../platform/node/sqlite';
+import { SerialDatabase } from '../platform/serial_database';
+import { pullFeed } from '../services/feed_pull';
 import type { Files, HttpClient, Log, PrinterDevice, PrinterTransports, UdpSockets } from '../platform/ports';
 import type { AppFolders } from './paths';
 import { SessionHandles } from './session_handles';
@@ -17,6 +19,8 @@ export interface SessionServices {
   /** Where the page's log lines go (the host's terminal). */
   log: Log;
 }
+
+const noPause = async (): Promise<void> => {};
 
 /**
  * One page's connection: its calls, and the handles it opened (databases, UDP sockets, printer
@@ -57,6 +61,10 @@ export class BridgeSession {
       'udp.send': async ({ handle, ...datagram }) => handles.socket(handle).send(datagram),
       'udp.close': ({ handle }) => handles.closeSocket(handle),
       'http.request': ({ request }) => services.http.request(request),
+      // Merged on the page's own connection with no pause inside the merge's transaction: the page's
+      // statements wait in the socket meanwhile, so none of them lands inside it.
+      'feed.pull': ({ handle, call }) =>
+        pullFeed({ http: services.http, database: new SerialDatabase('page database', handles.database(handle)), log: services.log, pauseWhileMerging: noPause }, call),
       'printers.scan': () => services.printers.scan(),
       'printers.open': ({ device }) => this.openPrinter(device),
       'printers.write': ({ handle, bytes }) => handles.onLink(handle, (link) => link.write(bytes)),

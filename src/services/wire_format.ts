@@ -96,3 +96,13 @@ export function billNumberText(answer: WireObject): string {
   if (value === undefined || value === null) return 'null';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
+
+/** The form every HTTP server sends its Date in: "Sun, 06 Nov 1994 08:49:37 GMT". */
+const httpDate = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
+/** The server's clock from its answer's Date header; null when it has none or one that does not read. */
+export function serverClockOf(date: string | undefined): DateTime | null {
+  if (date === undefined || !httpDate.test(date)) return null;
+  const ms = Date.parse(date);
+  return Number.isFinite(ms) ? { micros: ms * 1000, isUtc: true } : null;
+}

@@ -1,6 +1,7 @@
 import { ScreenController } from '../../app/controller';
 import type { DialogKind, DialogSpec, PlainRoute, PlainScreenName, ScreenContext } from '../../app/screen_context';
 import { createSyncId, runBillCompletion, syncBillToWindows, type CartSnapshot } from '../../services/bill_completion';
+import type { PullProgress } from '../../services/pull_progress';
 import { categoryNames, menuCatalogue, tableCount, type MenuItem } from './menu';
 import { saleScreenOf } from './payment';
 
@@ -33,6 +34,25 @@ export interface WaitingBills {
 
 /** For screens that show no count. */
 export const noWaitingBills: WaitingBills = { count: async () => 0, watch: () => () => undefined };
+
+/** The pull of the server's changes under way, and word when it starts, moves on or ends. */
+export interface PullUnderWay {
+  current(): PullProgress | null;
+  watch(listener: () => void): () => void;
+}
+
+/** For screens that show no pull. */
+export const noPullUnderWay: PullUnderWay = { current: () => null, watch: () => () => undefined };
+
+/** A pull quicker than this (every pull but a long first one) shows nothing. */
+export const pullShownAfterMs = 1500;
+
+const billCount = new Intl.NumberFormat('en-IN');
+
+/** The caption of a pull shown on the sale screen, with the bills read so far once there are any. */
+export function pullCaption(progress: PullProgress): string {
+  return progress.bills ? `Loading bills from Windows… ${billCount.format(progress.bills)}` : 'Loading bills from Windows…';
+}
 
 /** The server indicator's tooltip: how many bills wait, else whether the server answers. */
 export function windowsTooltip(windowsOnline: boolean, waitingBills: number): string {
@@ -71,6 +91,8 @@ export class PosScreenController extends ScreenController {
   /** Bills made or cancelled here that the server has not accepted yet. */
   waitingBills = 0;
   statusTimer: ReturnType<typeof setInterval> | null = null;
+  /** The caption of a long pull under way (see pullCaption), null while none is shown. */
+  loadingBills: string | null = null;
   readonly categoryNames = categoryNames;
   /**
    * True while a bill is being completed: PAY BILL shows its progress form and ignores taps, so a
@@ -81,6 +103,8 @@ export class PosScreenController extends ScreenController {
   choosingPaymentMethod = false;
 
   private stopWatchingOutbox: (() => void) | null = null;
+  private stopWatchingPull: (() => void) | null = null;
+  private pullTimer: ReturnType<typeof setTimeout> | null = null;
   private stopWatchingPrinter: (() => void) | null = null;
   /** A count under way, and whether another was asked for meanwhile. */
   private countingWaiting = false;
@@ -90,6 +114,7 @@ export class PosScreenController extends ScreenController {
     context: ScreenContext,
     private readonly probes: StatusProbes,
     private readonly waiting: WaitingBills = noWaitingBills,
+    private readonly pulls: PullUnderWay = noPullUnderWay,
   ) {
     super(context);
   }
@@ -198,6 +223,8 @@ export class PosScreenController extends ScreenController {
     this.runStatusChecks();
     this.statusTimer = setInterval(() => this.runStatusChecks(), statusPeriodMs);
     this.stopWatchingOutbox = this.waiting.watch(() => void this.refreshWaitingBills());
+    this.stopWatchingPull = this.pulls.watch(() => this.followPull());
+    this.followPull();
     // The printer indicator follows the link as it changes, not ten seconds later.
     this.stopWatchingPrinter = this.probes.watchPrinter?.(() => void this.checkPrinterConnection()) ?? null;
     // Bills left waiting by an earlier run show at once, not after the first discovery's wait.
@@ -216,6 +243,34 @@ export class PosScreenController extends ScreenController {
     this.stopWatchingOutbox = null;
     this.stopWatchingPrinter?.();
     this.stopWatchingPrinter = null;
+    this.stopWatchingPull?.();
+    this.stopWatchingPull = null;
+    if (this.pullTimer !== null) clearTimeout(this.pullTimer);
+    this.pullTimer = null;
+  }
+
+  /** Shows a pull once it has run a while, and its progress from then on; hides it when it ends. */
+  private followPull(): void {
+    const progress = this.pulls.current();
+    if (progress === null) {
+      if (this.pullTimer !== null) clearTimeout(this.pullTimer);
+      this.pullTimer = null;
+      this.showPull(null);
+    } else if (this.loadingBills !== null) {
+      this.showPull(pullCaption(progress));
+    } else if (this.pullTimer === null) {
+      this.pullTimer = setTimeout(() => {
+        this.pullTimer = null;
+        const still = this.pulls.current();
+        if (still !== null) this.showPull(pullCaption(still));
+      }, pullShownAfterMs);
+    }
+  }
+
+  private showPull(caption: string | null): void {
+    if (!this.mounted || caption === this.loadingBills) return;
+    this.loadingBills = caption;
+    this.redraw();
   }
 
   /** Reads the waiting count again; a drain sends many bills, so asks that pile up meanwhile become one more read. */
