@@ -4,6 +4,7 @@ import type { PushedRoute, ScreenContext, ScreenName, ScreenViewProps } from './
 import PosScreenView from '../screens/pos/pos_screen_view';
 import { PaymentDialog } from '../screens/pos/payment_dialog';
 import { TableSelectorDialog } from '../screens/pos/table_selector_dialog';
+import { DishNoteDialog, KitchenTicketPreviewDialog } from '../screens/pos/kitchen_dialogs';
 import SalesHistoryScreenView from '../screens/sales_history/sales_history_screen_view';
 import { BillDetailsDialog } from '../screens/sales_history/bill_details_dialog';
 import { DateRangeDialog } from '../screens/sales_history/date_range_dialog';
@@ -32,6 +33,8 @@ const screenViews: ScreenViews = {
 export const dialogViews: DialogViews = {
   payment: PaymentDialog,
   tableSelector: TableSelectorDialog,
+  dishNote: DishNoteDialog,
+  kitchenTicketPreview: KitchenTicketPreviewDialog,
   salesDateRange: DateRangeDialog,
   billDetails: BillDetailsDialog,
 };

@@ -25,6 +25,8 @@ export interface CartSnapshot {
   readonly lines: readonly { readonly dishName: string; readonly unitPrice: number; readonly count: number }[];
   readonly orderType: string;
   readonly tableNumber: number | null;
+  /** The stored open order the cart shows, which the bill's save removes with it. */
+  readonly openOrder?: { readonly heldTable: number | null };
 }
 
 /** How a completed bill went, for the result dialog. */
@@ -399,7 +401,7 @@ function startSale(method: string, items: ItemMap[], total: number, cart: CartSn
       outboxChanged();
     });
   };
-  const args = { dateTime: paymentTime, items, orderType: cart.orderType, paymentMethod: method, syncId, total, tableNumber: cart.tableNumber };
+  const args = { dateTime: paymentTime, items, orderType: cart.orderType, paymentMethod: method, syncId, total, tableNumber: cart.tableNumber, settlesOpenOrder: cart.openOrder };
   const chain = heldNow && expectedNumber !== null ? platform().callOrder?.chain() : undefined;
   let saved: Promise<number>;
   let pushed: Promise<Record<string, unknown> | null> | null = null;

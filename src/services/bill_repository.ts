@@ -4,6 +4,7 @@ import type { BillMap, ItemMap } from '../core/maps';
 import type { CallLink, RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { cancelEntryStatement, getPendingCancellations, outboxEntryStatement } from './outbox_repository';
 import { momentReader, momentsBetween } from './date_window';
+import { removeOpenOrderStatement } from './open_order_rows';
 
 export const insertBillSql =
   'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) ' +
@@ -22,6 +23,11 @@ export interface SaveBillArgs {
   tableNumber: number | null;
   status?: string;
   updatedAt?: string | null;
+  /**
+   * The open order this bill settles (the open cart, or the order held on that table): removed in
+   * the transaction that saves the bill, so that a bill once paid never comes back as a cart.
+   */
+  settlesOpenOrder?: { heldTable: number | null };
 }
 
 /** One change of the server's feed: a bill to store, a cancellation to apply, or both. */
@@ -98,7 +104,8 @@ export async function saveNewBill(connection: SqlDatabase, args: Omit<SaveBillAr
       : // No row when the number moved on: the lines, which take the bill's row id, then fail the batch.
         { sql: insertBillSql.replace(/VALUES \((.*)\)$/, `SELECT $1 WHERE ${nextBillNumberSql} = ?`), args: [expectedNumber, ...(bill.args ?? []).slice(1), expectedNumber] };
   const readBack: SqlStatement = { sql: 'SELECT bill_number FROM bills WHERE id = ?', args: [{ rowIdOf: 0 }] };
-  const results = await connection.batch([numbered, outboxEntryStatement('BILL', args.syncId), ...lines, readBack], link);
+  const settled = args.settlesOpenOrder ? [removeOpenOrderStatement(args.settlesOpenOrder.heldTable)] : [];
+  const results = await connection.batch([numbered, outboxEntryStatement('BILL', args.syncId), ...lines, ...settled, readBack], link);
   const stored = results[results.length - 1].rows?.[0]?.bill_number;
   if (typeof stored !== 'number' && typeof stored !== 'bigint') throw new Error('the saved bill has no number');
   return Number(stored);

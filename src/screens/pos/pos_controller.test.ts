@@ -142,8 +142,8 @@ describe('order type and table', () => {
     await screen.showTableSelector();
     await screen.showTableSelector();
     expect(context.dialogs.map((d) => [d.kind, d.title, d.data])).toEqual([
-      ['tableSelector', 'SELECT TABLE', { selectedTable: null }],
-      ['tableSelector', 'SELECT TABLE', { selectedTable: 8 }],
+      ['tableSelector', 'SELECT TABLE', { selectedTable: null, heldTables: [], movableTable: null }],
+      ['tableSelector', 'SELECT TABLE', { selectedTable: 8, heldTables: [], movableTable: null }],
     ]);
   });
 

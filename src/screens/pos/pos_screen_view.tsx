@@ -7,6 +7,7 @@ import { MainAppBar } from './main_app_bar';
 import { compactBelow, useElementSize, useScreenWidth } from './measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
+import { storedOpenOrders } from '../../services/open_orders';
 import { serviceStatusProbes, serviceWaitingBills } from './status_probes';
 import { TapWarmUp } from './tap_warm_up';
 import { useSelected } from './use_selected';
@@ -67,7 +68,7 @@ export function MobileLayout({ controller, compact }: LayoutProps) {
 
 /** The home screen: the brand bar over the menu and the current bill. */
 export default function PosScreenView({ context }: ScreenViewProps<'PosScreen'>) {
-  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes, serviceWaitingBills));
+  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes, serviceWaitingBills, storedOpenOrders));
   return <PosScreen controller={controller} />;
 }
 
