@@ -40,6 +40,38 @@ function StatusCard({ controller }: { controller: PrinterSettingsScreenControlle
   );
 }
 
+/** Where kitchen tickets print: a second printer of any kind, or the receipt printer. */
+function KitchenPrinterSetting({ controller }: { controller: PrinterSettingsScreenController }) {
+  const choices = controller.kitchenChoices;
+  const chosen = controller.kitchenPrinter;
+  const chosenIndex = chosen ? choices.findIndex((d) => controller._printerKey(d) === controller._printerKey(chosen)) : -1;
+  return (
+    <>
+      <Typography sx={{ fontWeight: 700 }} id="kitchen-printer-heading">
+        KITCHEN PRINTER
+      </Typography>
+      <TextField
+        select
+        fullWidth
+        sx={{ mt: '8px' }}
+        value={chosenIndex >= 0 ? String(chosenIndex) : 'receipt'}
+        onChange={(event) => void controller.chooseKitchenPrinter(event.target.value === 'receipt' ? null : (choices[Number(event.target.value)] ?? null))}
+        slotProps={{ select: { inputProps: { 'aria-label': 'Kitchen printer' } } }}
+      >
+        <MenuItem value="receipt">Receipt printer</MenuItem>
+        {choices.map((device, index) => (
+          <MenuItem key={controller._printerKey(device)} value={String(index)}>
+            <Typography noWrap sx={{ minWidth: 0 }}>
+              {device.name}
+            </Typography>
+          </MenuItem>
+        ))}
+      </TextField>
+      <Typography sx={{ mt: '8px', color: 'grey.600' }}>Kitchen tickets print here; scan to list other printers.</Typography>
+    </>
+  );
+}
+
 export default function PrinterSettingsScreenView({ context }: ScreenViewProps<'PrinterSettingsScreen'>) {
   const controller = useScreenController(() => new PrinterSettingsScreenController(context));
   const printers = controller._printers;
@@ -100,6 +132,8 @@ export default function PrinterSettingsScreenView({ context }: ScreenViewProps<'
           <Button variant="outlined" startIcon={<ReceiptIcon />} disabled={!controller.isConnected} onClick={() => void controller.testPrint()}>
             TEST PRINT
           </Button>
+          <Box sx={{ height: 20 }} />
+          <KitchenPrinterSetting controller={controller} />
         </Box>
       </Box>
     </ScreenScaffold>
