@@ -1,6 +1,7 @@
 // Open orders as the bill store keeps them: one row per order, lines and kitchen state as JSON texts.
 import type { SqlRow, SqlStatement } from '../platform/ports';
-import { now, toIsoText } from '../core/datetime';
+import { toIsoText } from '../core/datetime';
+import { now } from './clock';
 
 /** One line of an open order; the same dish with another note is another line. */
 export interface OpenOrderLine {

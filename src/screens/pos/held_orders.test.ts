@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
 import { ScriptedContext } from '../../app/screen_context.testing';
 import type { DialogRequest } from '../../app/screen_context';
-import { now } from '../../core/datetime';
+import { now } from '../../services/clock';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
 import { virtualPrinterTransports } from '../../printing/print_job.testing';
 import { AppDatabase } from '../../services/database';

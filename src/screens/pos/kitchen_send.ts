@@ -1,6 +1,6 @@
 // SEND TO KITCHEN and a dish's note, as the sale screen runs them.
 import type { DialogKind, DialogSpec } from '../../app/screen_context';
-import { now } from '../../core/datetime';
+import { now } from '../../services/clock';
 import { kitchenChanges, kitchenTicketLines, kitchenTotals, type KitchenTicket, type KitchenTicketLine } from '../../printing/kitchen_ticket';
 import { KitchenService, type KitchenPrint } from '../../services/kitchen_service';
 import { noteMaxLength, type CartItem } from './cart_lines';
