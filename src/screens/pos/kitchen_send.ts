@@ -4,7 +4,7 @@ import { now } from '../../services/clock';
 import { kitchenChanges, kitchenTicketLines, kitchenTotals, type KitchenTicket, type KitchenTicketLine } from '../../printing/kitchen_ticket';
 import { KitchenService, type KitchenPrint } from '../../services/kitchen_service';
 import { noteMaxLength, type CartItem } from './cart_lines';
-import type { PosScreenController } from './pos_controller';
+import type { CartController } from './cart_controller';
 
 export const dishNoteKind = 'dishNote' satisfies DialogKind;
 export const kitchenTicketPreviewKind = 'kitchenTicketPreview' satisfies DialogKind;
@@ -36,7 +36,7 @@ export function printableNote(text: string, maxLength: number): string {
   return [...text].filter((ch) => /^[\x20-\x7e\xa0-\xff]$/.test(ch)).join('').slice(0, maxLength);
 }
 
-export async function editNoteOf(screen: PosScreenController, line: CartItem): Promise<void> {
+export async function editNoteOf(screen: CartController, line: CartItem): Promise<void> {
   const note = await screen.context.showDialog({
     kind: dishNoteKind,
     title: 'DISH NOTE',
@@ -47,7 +47,7 @@ export async function editNoteOf(screen: PosScreenController, line: CartItem): P
 }
 
 /** Prints until it prints or the cashier closes the preview; true once printed. */
-async function printOrShow(screen: PosScreenController, ticket: KitchenTicket): Promise<boolean> {
+async function printOrShow(screen: CartController, ticket: KitchenTicket): Promise<boolean> {
   let result: KitchenPrint = await KitchenService.printTicket(ticket);
   while (!result.printed) {
     if (!screen.mounted) return false;
@@ -67,7 +67,7 @@ async function printOrShow(screen: PosScreenController, ticket: KitchenTicket): 
  * first (stored), and the cart turns to the next customer's. Nothing counts as sent until the
  * ticket printed; a ticket not printed leaves the same lines for the next sending.
  */
-export async function sendToKitchen(screen: PosScreenController): Promise<void> {
+export async function sendToKitchen(screen: CartController): Promise<void> {
   if (screen.sendingToKitchen || screen.completionRunning) return;
   const lines = screen.cartLines.map((line) => ({ dishName: line.dish.dishName, note: line.note, count: line.count }));
   const changes = kitchenChanges(lines, screen.kitchenSent);
