@@ -55,17 +55,19 @@ export function KitchenTicketPreviewDialog({ request, close, open }: DialogViewP
         </Alert>
         <Box
           data-part="kitchen-ticket"
-          sx={{ bgcolor: '#FFFFFF', border: '1px solid #DDD', borderRadius: 1, p: 1.5, fontFamily: 'monospace', overflowX: 'auto' }}
+          sx={{ bgcolor: '#FFFFFF', border: '1px solid #DDD', borderRadius: 1, p: 1.5, fontFamily: 'monospace' }}
         >
           {lines.map((line, index) => (
             <Box
               key={index}
               data-part="kitchen-ticket-line"
               sx={{
-                whiteSpace: 'pre',
+                // A rule is as wide as the paper; it is cut at the box rather than wrapped.
+                whiteSpace: /^-+$/.test(line.text) ? 'pre' : 'pre-wrap',
+                overflow: 'hidden',
                 textAlign: line.style.align ?? 'left',
                 fontWeight: line.style.bold ? 700 : 400,
-                fontSize: line.style.width === 2 ? 20 : 14,
+                fontSize: line.style.width === 2 ? 18 : 12.5,
                 lineHeight: line.style.height === 2 ? 1.9 : 1.3,
               }}
             >

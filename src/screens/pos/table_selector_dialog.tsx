@@ -53,7 +53,7 @@ export function TableSelectorDialog({ request, close, open }: DialogViewProps<ty
               variant="contained"
               disableElevation
               aria-pressed={isSelected}
-              aria-label={held ? `Table ${n}, order ${rupees(total)}` : `Table ${n}`}
+              aria-label={held ? `${n}, order ${rupees(total)}` : undefined}
               data-held={held}
               disabled={moving && (held || n === movableTable)}
               onClick={() => close(moving ? { moveTo: n } : n)}

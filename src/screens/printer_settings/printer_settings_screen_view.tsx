@@ -50,24 +50,26 @@ function KitchenPrinterSetting({ controller }: { controller: PrinterSettingsScre
       <Typography sx={{ fontWeight: 700 }} id="kitchen-printer-heading">
         KITCHEN PRINTER
       </Typography>
-      <TextField
-        select
-        fullWidth
-        sx={{ mt: '8px' }}
+      <RadioGroup
+        aria-labelledby="kitchen-printer-heading"
         value={chosenIndex >= 0 ? String(chosenIndex) : 'receipt'}
         onChange={(event) => void controller.chooseKitchenPrinter(event.target.value === 'receipt' ? null : (choices[Number(event.target.value)] ?? null))}
-        slotProps={{ select: { inputProps: { 'aria-label': 'Kitchen printer' } } }}
       >
-        <MenuItem value="receipt">Receipt printer</MenuItem>
+        <FormControlLabel value="receipt" control={<Radio />} label="Receipt printer" />
         {choices.map((device, index) => (
-          <MenuItem key={controller._printerKey(device)} value={String(index)}>
-            <Typography noWrap sx={{ minWidth: 0 }}>
-              {device.name}
-            </Typography>
-          </MenuItem>
+          <FormControlLabel
+            key={controller._printerKey(device)}
+            value={String(index)}
+            control={<Radio />}
+            label={device.name}
+            slotProps={{ typography: { noWrap: true } }}
+            sx={{ minWidth: 0, mr: 0 }}
+          />
         ))}
-      </TextField>
-      <Typography sx={{ mt: '8px', color: 'grey.600' }}>Kitchen tickets print here; scan to list other printers.</Typography>
+      </RadioGroup>
+      {choices.length === 0 && (
+        <Typography sx={{ color: 'grey.600' }}>Scan to list the printers the kitchen can use.</Typography>
+      )}
     </>
   );
 }
