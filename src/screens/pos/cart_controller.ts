@@ -59,6 +59,7 @@ export abstract class CartController extends ScreenController {
   private openOrdersRead = false;
   /** Settles once the orders of the last run are back (or could not be read). */
   readonly openOrdersRestored: Promise<void>;
+  private restoring: Promise<void> | null = null;
 
   constructor(
     context: ScreenContext,
@@ -66,6 +67,7 @@ export abstract class CartController extends ScreenController {
   ) {
     super(context);
     this.openOrdersRestored = this.restoreOpenOrders();
+    this.restoring = this.openOrdersRestored.finally(() => (this.restoring = null));
   }
 
 
@@ -124,7 +126,10 @@ export abstract class CartController extends ScreenController {
 
   /** Empties the cart for the next customer; a held order in it leaves its table free. */
   clearBill(): void {
-    if (this.heldTable !== null) void this.openOrders.remove(this.heldTable).catch(() => undefined);
+    if (this.heldTable !== null) {
+      const table = this.heldTable;
+      this.keep(() => this.openOrders.remove(table));
+    }
     this.resetCart();
     this.cartChanged();
   }
@@ -217,7 +222,7 @@ export abstract class CartController extends ScreenController {
     if (from === null || !isTable(toTable) || toTable === from || this.heldOrders.has(toTable)) return;
     this.heldTable = toTable;
     this.selectedTable = toTable;
-    void this.openOrders.move(from, this.cartOrder()).catch(() => undefined);
+    this.keep(() => this.openOrders.move(from, this.cartOrder()));
     this.redraw();
   }
 
@@ -226,7 +231,7 @@ export abstract class CartController extends ScreenController {
     if (this.heldTable === null) return;
     const order = { ...this.cartOrder(), inCart: false };
     this.heldOrders.set(this.heldTable, order);
-    void this.openOrders.save(order).catch(() => undefined);
+    this.keep(() => this.openOrders.save(order));
     this.resetCart();
   }
 
@@ -247,7 +252,7 @@ export abstract class CartController extends ScreenController {
       else this.cartLines.push(line);
     }
     // The open cart is now part of the table's order.
-    void this.openOrders.remove(null).catch(() => undefined);
+    this.keep(() => this.openOrders.remove(null));
   }
 
   private resetCart(): void {
@@ -282,40 +287,60 @@ export abstract class CartController extends ScreenController {
   }
 
   private storeCart(): void {
-    if (!this.openOrdersRead || this.completionRunning) return;
+    if (this.completionRunning) return;
     const order = this.cartOrder();
-    const write = order.heldTable === null && order.lines.length === 0 && order.kitchenSent.length === 0 ? this.openOrders.remove(null) : this.openOrders.save(order);
-    write.catch(() => {
-      // The cart is still on the screen; the next change stores it again.
-    });
+    this.keep(() => (order.heldTable === null && order.lines.length === 0 && order.kitchenSent.length === 0 ? this.openOrders.remove(null) : this.openOrders.save(order)));
   }
 
-  /** The orders left by the last run: held ones back on their tables, the cart's back in the cart. */
+  /**
+   * Sends one write to the store, once the last run's orders have been read: before that, a write
+   * could replace a stored order this run does not know yet. A write that fails is written again
+   * with the next change of that order; what is on the screen is not lost meanwhile.
+   */
+  private keep(write: () => Promise<void>): void {
+    if (!this.openOrdersRead) {
+      this.restoring ??= this.restoreOpenOrders().finally(() => (this.restoring = null));
+      return;
+    }
+    write().catch(() => undefined);
+  }
+
+  /**
+   * The orders left by the last run: held ones back on their tables, the cart's back in the cart.
+   * A read that fails is tried again at the next change; this run's orders then win over the
+   * stored ones and are all written once it succeeds.
+   */
   private async restoreOpenOrders(): Promise<void> {
     let orders: OpenOrder[];
     try {
       orders = await this.openOrders.load();
     } catch {
-      orders = [];
+      return;
     }
-    const openCart = orders.find((o) => o.heldTable === null);
-    for (const order of orders) if (order.heldTable !== null && isTable(order.heldTable)) this.heldOrders.set(order.heldTable, order);
-    const shown = orders.find((o) => o.heldTable !== null && o.inCart && this.heldOrders.has(o.heldTable));
-    // Dishes tapped before the read came back join what is restored.
+    if (this.openOrdersRead) return;
+    const untouched = this.heldTable === null && this.heldOrders.size === 0;
     const typedMeanwhile = this.cartLines.length > 0;
-    if (openCart) {
-      const typed = this.cartLines;
-      this.cartLines = [...openCart.lines.map(restoredCartItem), ...typed];
-      this.currentOrderType = openCart.orderType === 'DINE-IN' ? 'DINE-IN' : 'TAKEAWAY';
-      this.selectedTable = this.currentOrderType === 'DINE-IN' && isTable(openCart.tableNumber) ? openCart.tableNumber : null;
-      this.kitchenSent = openCart.kitchenSent;
-      this.kitchenRounds = openCart.kitchenRounds;
+    const openCart = orders.find((o) => o.heldTable === null);
+    for (const order of orders) {
+      const table = order.heldTable;
+      if (table !== null && isTable(table) && table !== this.heldTable && !this.heldOrders.has(table)) this.heldOrders.set(table, order);
+    }
+    const shown = untouched ? orders.find((o) => o.heldTable !== null && o.inCart && this.heldOrders.has(o.heldTable)) : undefined;
+    if (openCart && this.heldTable === null) {
+      // Dishes tapped before the read came back join what is restored.
+      this.cartLines = [...openCart.lines.map(restoredCartItem), ...this.cartLines];
+      if (untouched) {
+        this.currentOrderType = openCart.orderType === 'DINE-IN' ? 'DINE-IN' : 'TAKEAWAY';
+        this.selectedTable = this.currentOrderType === 'DINE-IN' && isTable(openCart.tableNumber) ? openCart.tableNumber : null;
+        this.kitchenSent = openCart.kitchenSent;
+        this.kitchenRounds = openCart.kitchenRounds;
+      }
     }
     if (shown) this.bringIntoCart(shown);
     this.openOrdersRead = true;
-    if (!this.mounted) return;
-    if (typedMeanwhile || shown) this.storeCart();
-    if (orders.length > 0) this.redraw();
+    if (!untouched) for (const order of this.heldOrders.values()) this.keep(() => this.openOrders.save(order));
+    if (!untouched || typedMeanwhile || shown) this.storeCart();
+    if (orders.length > 0 && this.mounted) this.redraw();
   }
 
   /** Marks what a printed ticket carried as sent, on whichever order it now is: the cart's or a table's. */
@@ -330,8 +355,16 @@ export abstract class CartController extends ScreenController {
     if (!held) return;
     const order = { ...held, kitchenSent: sent, kitchenRounds: round };
     this.heldOrders.set(heldTable!, order);
-    void this.openOrders.save(order).catch(() => undefined);
+    this.keep(() => this.openOrders.save(order));
     this.redraw();
+  }
+
+  /** A dine-in cart for a table that already holds an order becomes part of that order (its dishes not yet sent). */
+  joinHeldOrderOf(table: number): void {
+    const held = this.heldTable === null ? this.heldOrders.get(table) : undefined;
+    if (!held) return;
+    this.bringIntoCart(held);
+    this.cartChanged();
   }
 
   /** SEND TO KITCHEN on a dine-in order with its table: the order stays on the table, the cart turns to the next customer's. */

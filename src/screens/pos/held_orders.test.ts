@@ -213,4 +213,26 @@ describe('orders held on their table', () => {
     expect(afterMove.context.dialogs.filter((d) => d.title === 'CLEAR TABLE ORDER')).toHaveLength(2);
     expect(await storedRows()).toEqual([]);
   });
+
+  it('are not written over when the first read of them fails: the next change reads them again, and this run\'s orders are written too', async () => {
+    const first = await openScreen({ table: 3 });
+    first.screen.addItem(dish('Plain Dosa'));
+    await first.screen.showTableSelector();
+    await first.screen.sendToKitchen();
+    first.screen.dispose();
+    await AppDatabase.closeDatabase();
+
+    let failures = 1;
+    const flaky = { ...storedOpenOrders, load: () => (failures-- > 0 ? Promise.reject(new Error('database is locked')) : storedOpenOrders.load()) };
+    const context = new ScriptedContext();
+    context.dialogHandler = (request: DialogRequest) => (request.kind === 'tableSelector' ? 5 : null);
+    const screen = new PosScreenController(context, { discoverWindows: async () => false, printerConnected: () => false }, noWaitingBills, flaky);
+    await screen.openOrdersRestored;
+    expect(screen.heldTableTotals()).toEqual([]);
+    screen.addItem(dish('Vada Pav'));
+    await expect.poll(() => screen.heldTableTotals()).toEqual([{ table: 3, total: 60 }]);
+    await screen.showTableSelector();
+    await screen.sendToKitchen();
+    expect((await storedRows()).map((r) => r.held_table)).toEqual([3, 5]);
+  });
 });

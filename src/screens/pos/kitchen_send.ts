@@ -69,6 +69,7 @@ async function printOrShow(screen: CartController, ticket: KitchenTicket): Promi
  */
 export async function sendToKitchen(screen: CartController): Promise<void> {
   if (screen.sendingToKitchen || screen.completionRunning) return;
+  if (screen.currentOrderType === 'DINE-IN' && screen.selectedTable !== null) screen.joinHeldOrderOf(screen.selectedTable);
   const lines = screen.cartLines.map((line) => ({ dishName: line.dish.dishName, note: line.note, count: line.count }));
   const changes = kitchenChanges(lines, screen.kitchenSent);
   if (changes.length === 0) {
