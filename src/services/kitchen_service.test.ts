@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer/printer';
 import type { EscPosCommand } from '../../tools/virtual-printer/parser';
@@ -5,9 +6,8 @@ import { ScriptedContext } from '../app/screen_context.testing';
 import type { DialogRequest } from '../app/screen_context';
 import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import type { NetworkPrinterDevice } from '../platform/ports';
-import { virtualPrinterTransports } from '../printing/print_job.testing';
 import { createNodePrinterTransports } from '../platform/node/printer_transports';
-import { join } from 'node:path';
+import { virtualPrinterTransports } from '../printing/print_job.testing';
 import { menuCatalogue } from '../screens/pos/menu';
 import { PosScreenController } from '../screens/pos/pos_controller';
 import { AppDatabase } from './database';
@@ -138,7 +138,7 @@ describe('kitchen tickets through the virtual printer', () => {
       expect(printed.some((l) => /₹|\d+\.\d\d|\bRs\b/.test(l.text))).toBe(false);
       expect(job.commands.at(-1)).toMatchObject({ op: 'cut' });
     });
-    expect(job0Unknown(jobs)).toEqual([]);
+    expect(jobs.flatMap((job) => job.unknown)).toEqual([]);
   });
 
   it('heads a held order with its table', async () => {
@@ -153,10 +153,6 @@ describe('kitchen tickets through the virtual printer', () => {
     ]);
   });
 });
-
-function job0Unknown(jobs: { unknown: unknown[] }[]): unknown[] {
-  return jobs.flatMap((job) => job.unknown);
-}
 
 describe('when the ticket cannot be printed', () => {
   it('opens the preview saying why; PRINT tries again; nothing counts as sent until it printed', async () => {
