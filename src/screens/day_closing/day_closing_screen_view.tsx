@@ -7,6 +7,7 @@ import { useScreenController } from '../../app/use_controller';
 import { useFirstLoadAtMount } from '../use_first_load';
 import { amountText } from '../../core/money';
 import { differenceText, parseAmount } from '../../core/cash_count';
+import { dateText } from '../../printing/day_report';
 import { DayClosingScreenController, notReachedText } from './day_closing_controller';
 
 /** "₹" and whole rupees; a value that is not a number shows as ₹0, a number too large to show says so. */
@@ -91,6 +92,11 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
           <Typography variant="h5" component="h2" sx={{ whiteSpace: 'pre', textAlign: 'left' }}>
             {' NIVRAL POS  '}
           </Typography>
+          {c.summaryDay && (
+            <Typography data-testid="closing-date" sx={{ color: 'text.secondary', mt: -1 }}>
+              {`Date: ${dateText(c.summaryDay)}`}
+            </Typography>
+          )}
           <Card elevation={1}>
             <SummaryRow label="Total Sales" value={moneyText(summary.total)} bold />
           </Card>
@@ -104,9 +110,16 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
             <SummaryRow label="UPI" value={moneyText(summary.upi)} />
             <SummaryRow label="Card" value={moneyText(summary.card)} />
           </Box>
+          <Divider sx={{ my: 1 }} />
+          {/* Cancelled bills are left out of the takings above; the printed report shows them, so does the screen. */}
+          <Box data-testid="closing-cancelled">
+            <SummaryRow label="Cancelled Bills" value={String(c.cancelledBills)} testId="closing-cancelled-row" />
+            <SummaryRow label="Cancelled Amount" value={moneyText(c.dayBills?.cancelledAmount ?? 0)} testId="closing-cancelled-row" />
+          </Box>
           <CashDrawer controller={c} />
         </Box>
-        <Box sx={{ p: 2 }}>
+        {/* The message after a closing stands above these buttons, never over them. */}
+        <Box sx={{ p: 2 }} data-keep-clear>
           {notReached && (
             <Typography data-testid="not-reached" sx={{ color: '#B26A00', fontWeight: 600, mb: 1.5 }}>
               {notReached}
