@@ -22,6 +22,8 @@ export interface CartSnapshot {
   readonly lines: readonly { readonly dishName: string; readonly unitPrice: number; readonly count: number }[];
   readonly orderType: string;
   readonly tableNumber: number | null;
+  /** The stored open order the cart shows, which the bill's save removes with it. */
+  readonly openOrder?: { readonly heldTable: number | null };
 }
 
 /** How a completed bill went, for the result dialog. */
@@ -106,6 +108,7 @@ interface PaidBill {
   syncId: string;
   orderType: string;
   tableNumber: number | null;
+  settlesOpenOrder?: { heldTable: number | null };
 }
 
 /**
@@ -122,7 +125,7 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   const method = await screen.choosePaymentMethod(total, paymentMethods);
   if (method === null) return;
 
-  const bill: PaidBill = { items, total, paymentMethod: method, paymentTime: now(), syncId: createSyncId(), orderType: cart.orderType, tableNumber: cart.tableNumber };
+  const bill: PaidBill = { items, total, paymentMethod: method, paymentTime: now(), syncId: createSyncId(), orderType: cart.orderType, tableNumber: cart.tableNumber, settlesOpenOrder: cart.openOrder };
   const outcome = await completeBill(bill, screen);
   if (outcome === null) {
     if (screen.mounted) await screen.sayNotSaved();
@@ -151,6 +154,7 @@ async function completeBill(bill: PaidBill, screen: ReceiptPreviewHost): Promise
         syncId: bill.syncId,
         total: bill.total,
         tableNumber: bill.tableNumber,
+        settlesOpenOrder: bill.settlesOpenOrder,
       });
     } catch (error) {
       // Nothing is saved: the cashier must know, or the bill looks paid.

@@ -89,6 +89,33 @@ describe('the pull over the desktop host', () => {
     const [counts] = await db.query("SELECT COUNT(*) AS bills, (SELECT COUNT(*) FROM bills WHERE sync_id = 'mine') AS mine FROM bills");
     expect(counts).toEqual({ bills: 3000 + sales, mine: sales });
   });
+  it('waits out a transaction the page holds open: its merge neither lands inside it nor is undone with it', async () => {
+    const server = await startTestServer();
+    freshClient(server);
+    knowServer(server);
+    await overTheHost();
+    server.addBills(Array.from({ length: 200 }, () => ({ items: lines })));
+    const db = await AppDatabase.database;
+
+    let endTransaction!: () => void;
+    const held = new Promise<void>((resolve) => (endTransaction = resolve));
+    const transaction = db
+      .transaction(async (tx) => {
+        await tx.execute("INSERT INTO bills (bill_number, total, payment_method, date_time, sync_id) VALUES (1, 70, 'CASH', '2025-01-01T09:00:00.000', 'undone')", []);
+        await held;
+        throw new Error('the page gives its transaction up');
+      })
+      .catch(() => undefined);
+    const pull = SyncService.fetchWindowsChanges();
+    // Long enough for the feed to have reached the host while the page's transaction is still open.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    endTransaction();
+    await transaction;
+
+    expect(await pull).toBe(true);
+    const [counts] = await db.query("SELECT COUNT(*) AS bills, (SELECT COUNT(*) FROM bills WHERE sync_id = 'undone') AS undone FROM bills");
+    expect(counts).toEqual({ bills: 200, undone: 0 });
+  });
 });
 
 describe('the pull on the Android adapters', () => {

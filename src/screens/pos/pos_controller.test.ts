@@ -144,8 +144,8 @@ describe('order type and table', () => {
     await screen.showTableSelector();
     await screen.showTableSelector();
     expect(context.dialogs.map((d) => [d.kind, d.title, d.data])).toEqual([
-      ['tableSelector', 'SELECT TABLE', { selectedTable: null }],
-      ['tableSelector', 'SELECT TABLE', { selectedTable: 8 }],
+      ['tableSelector', 'SELECT TABLE', { selectedTable: null, heldTables: [], movableTable: null }],
+      ['tableSelector', 'SELECT TABLE', { selectedTable: 8, heldTables: [], movableTable: null }],
     ]);
   });
 
@@ -370,7 +370,7 @@ describe('a long pull of the server\'s bills', () => {
   });
 
   function shownScreen() {
-    const screen = new PosScreenController(new ScriptedContext(), idleProbes, undefined, servicePullUnderWay);
+    const screen = new PosScreenController(new ScriptedContext(), idleProbes, undefined, undefined, servicePullUnderWay);
     screen.firstFrameShown();
     return screen;
   }

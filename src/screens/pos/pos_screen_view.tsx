@@ -8,6 +8,7 @@ import { MainAppBar } from './main_app_bar';
 import { compactBelow, useElementSize, useScreenWidth } from '../shared/measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
+import { storedOpenOrders } from '../../services/open_orders';
 import { servicePullUnderWay, serviceStatusProbes, serviceWaitingBills } from './status_probes';
 import { focusFirstDish, SkipToDishes, usePayBillKey } from './sale_keys';
 import { TapWarmUp } from './tap_warm_up';
@@ -71,7 +72,7 @@ export function MobileLayout({ controller, compact, tall }: LayoutProps) {
 
 /** The home screen: the brand bar over the menu and the current bill. */
 export default function PosScreenView({ context }: ScreenViewProps<'PosScreen'>) {
-  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes, serviceWaitingBills, servicePullUnderWay));
+  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes, serviceWaitingBills, storedOpenOrders, servicePullUnderWay));
   return <PosScreen controller={controller} />;
 }
 
