@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { errorText } from '../core/errors';
-import type { Log } from '../platform/ports';
+import { PrinterOutOfPaperError, type Log } from '../platform/ports';
 import { ConsoleLog } from '../platform/node/basics';
 import { privateFolderMode } from '../platform/node/file_modes';
 import { createNodePlatform } from '../platform/node/node_platform';
@@ -276,7 +276,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       send(ws, { id, result });
     } catch (error) {
       failed = true;
-      send(ws, { id, error: { message: errorText(error) } });
+      send(ws, { id, error: error instanceof PrinterOutOfPaperError ? { message: errorText(error), outOfPaper: true } : { message: errorText(error) } });
     }
     options.onCall?.({ method, receivedAt, answeredAt: wallClockNow(), failed });
   }
