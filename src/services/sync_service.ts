@@ -8,7 +8,7 @@ import { readFeedJson } from './feed_reader';
 import { pause } from './pause';
 import { NetworkDiscovery } from './network_discovery';
 import { drainOutbox, holdSyncId, sendWaitingFor, type OutboxPeer } from './outbox_sender';
-import type { BillPushBody } from './wire_format';
+import { cancelBody, type BillPushBody } from './wire_format';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const HEALTH_CONNECT_MS = 3000;
@@ -232,7 +232,7 @@ export class SyncService {
   static async sendCancellationAnswer(syncId: string): Promise<Record<string, unknown> | null> {
     try {
       if (!SyncService.known && !(await SyncService.discoverWindows())) return null;
-      const response = await SyncService.exchange('POST', '/sync/cancel', pushLimits, { sync_id: syncId });
+      const response = await SyncService.exchange('POST', '/sync/cancel', pushLimits, cancelBody(syncId));
       if (response.status !== 200) return null;
       const answer = parseStrictJson(response.body);
       return isObject(answer) ? answer : null;
