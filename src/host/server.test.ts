@@ -125,6 +125,8 @@ describe('a bad call gets an error reply and harms nothing', () => {
     ['a missing parameter', '{"id": 10, "method": "files.appendText", "params": {"path": "documents/a.txt"}}', 10, /text/],
     ['an unknown handle', '{"id": 11, "method": "sql.query", "params": {"handle": 999, "sql": "SELECT 1"}}', 11, /no open database/],
     ['bad base64', '{"id": 12, "method": "files.writeBytes", "params": {"path": "documents/b", "bytes": {"$bytes": "@@"}}}', null, /base64/],
+    ['a printer of no known kind', '{"id": 16, "method": "printers.open", "params": {"device": {"kind": "serial", "name": "x"}}}', 16, /printer device/],
+    ['a printer kind from the prototype', '{"id": 17, "method": "printers.open", "params": {"device": {"kind": "constructor", "name": "x"}}}', 17, /printer device/],
     ['a non-http URL', '{"id": 13, "method": "http.request", "params": {"request": {"method": "GET", "url": "file:///etc/passwd", "connectTimeoutMs": 100}}}', 13, /http/],
   ])('answers %s with an error', async (_name, text, id, error) => {
     const reply = await replyTo(socket, text);

@@ -181,6 +181,9 @@ export interface HttpClient {
 /** A printer found by a scan, of one of four kinds, each with its identifying fields. */
 export type PrinterDevice = UsbPrinterDevice | BluetoothPrinterDevice | BlePrinterDevice | NetworkPrinterDevice;
 
+/** The kinds of printer a scan finds. */
+export type PrinterKind = PrinterDevice['kind'];
+
 export interface UsbPrinterDevice {
   kind: 'usb';
   name: string;

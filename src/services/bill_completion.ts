@@ -2,7 +2,8 @@
 // transaction), push, read the server's answer, settle the outbox and the number, journal, print or
 // preview, report. Only a failure up to the local save stops it; from the save on, every step may
 // fail and the bill is still kept and the cashier still told. Every platform runs this same code.
-import { now, toIsoText, type DateTime } from '../core/datetime';
+import { toIsoText, type DateTime } from '../core/datetime';
+import { now } from './clock';
 import { errorText } from '../core/errors';
 import type { BillMap, ItemMap } from '../core/maps';
 import { paymentMethods } from '../core/payment_method';

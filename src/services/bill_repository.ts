@@ -1,5 +1,6 @@
 // Reads and writes of bills and their lines on an open bill store.
-import { now, toIsoText, type DateTime } from '../core/datetime';
+import { toIsoText, type DateTime } from '../core/datetime';
+import { now } from './clock';
 import type { BillMap, ItemMap } from '../core/maps';
 import type { RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { cancelEntryStatement, getPendingCancellations, outboxEntryStatement } from './outbox_repository';

@@ -1,4 +1,5 @@
-import { addSeconds, compareInstants, epoch, now, parseIso, toIsoText, type DateTime } from '../core/datetime';
+import { addSeconds, compareInstants, epoch, parseIso, toIsoText, type DateTime } from '../core/datetime';
+import { now } from './clock';
 import { amountOf, quantityOf, wholeNumberOf } from '../core/figures';
 import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';

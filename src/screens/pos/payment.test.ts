@@ -8,7 +8,7 @@ import { ScriptedContext } from '../../app/screen_context.testing';
 import type { DialogRequest } from '../../app/screen_context';
 import type { HostCall } from '../../host/server';
 import { closeTestHosts, connectTestClient, startHostForTest } from '../../host/server.testing';
-import { now } from '../../core/datetime';
+import { now } from '../../services/clock';
 import { bridgePorts } from '../../platform/bridge/bridge_ports';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
 import { overridePlatform, platform } from '../../platform/platform';

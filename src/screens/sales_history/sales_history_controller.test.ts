@@ -15,7 +15,7 @@ import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
 import { SalesHistoryScreenController, type BillDetailsData, type DateRangePickerData, type PickedDateRange } from './sales_history_controller';
 import { seedBills, type RawBill } from '../../services/database.testing';
-import { warmSalesHistory } from './history_warm_up';
+import { warmSalesHistory } from '../shared/history_warm_up';
 import { startVirtualPrinter } from '../../../tools/virtual-printer/printer';
 import { virtualPrinterTransports } from '../../printing/print_job.testing';
 
