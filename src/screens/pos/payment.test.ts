@@ -341,6 +341,27 @@ describe('a sale whose receipt did not print', () => {
     expect(jobs[0].commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: 'Bill No: 1' })]));
   });
 
+  it('lets a drain send a bill the server refused while the preview of its receipt is still open', async () => {
+    await setUp({ printer: false });
+    await server!.setFaults({ status500: ['/sync/bill'] });
+    const { screen, context } = saleScreen();
+    let sentMeanwhile: string[] = [];
+    context.pushHandler = async () => {
+      // The sale lets the bill go once its answer is recorded, long before the cashier leaves the preview.
+      const [stored] = await AppDatabase.getBills();
+      (await SyncService.holdBill(String(stored.sync_id)))();
+      await server!.clearFaults();
+      await SyncService.drainOutbox();
+      sentMeanwhile = server!.bills().map((bill) => bill.sync_id);
+    };
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    const [bill] = await AppDatabase.getBills();
+    expect(sentMeanwhile).toEqual([bill.sync_id]);
+    expect(context.dialogs[1].title).toBe('PAYMENT SAVED');
+    expect(await AppDatabase.getWaitingSyncIds()).toEqual([]);
+  });
+
   it('finds and connects a printer for PRINT when none was found at the sale', async () => {
     await setUp({ printer: false });
     const { screen, context } = saleScreen();
