@@ -17,7 +17,7 @@ import { startAndroidWebShell } from '../tools/android/web_shell';
 import { startServerProcess } from './peers';
 import { report } from './report';
 import { bareInsertsMs, appJournal, freshDir } from './stores';
-import { builtAndroidWeb, builtUi, launchChromium, median, startBenchHost } from './support';
+import { builtAndroidUi, builtUi, launchChromium, median, startBenchHost } from './support';
 
 const BILLS = 10_000;
 const ROUNDS = 5;
@@ -199,7 +199,7 @@ export default async function pullBench(): Promise<void> {
   await seeded.close();
   const server = await startServerProcess(serverDir);
   const ui = await builtUi();
-  const android = await builtAndroidWeb();
+  const android = await builtAndroidUi();
   const browser = await launchChromium();
   const desktop: number[] = [];
   const desktopFloor: number[] = [];
@@ -209,7 +209,7 @@ export default async function pullBench(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       desktop.push(await desktopPullMs(browser, ui.uiDir, server));
       desktopFloor.push(await bareInsertsMs(feed, appJournal));
-      const run = await androidPullMs(browser, android.webDir, server, feed);
+      const run = await androidPullMs(browser, android.uiDir, server, feed);
       androidPulls.push(run.pull);
       androidFloor.push(run.floor);
     }

@@ -216,10 +216,18 @@ export interface NetworkPrinterDevice {
 export interface PrinterLink {
   /** Queues bytes for the printer. */
   write(bytes: Uint8Array): Promise<void>;
-  /** Resolves when every byte written so far has left for the printer; rejects on a broken or stuck link. */
+  /**
+   * Resolves when every byte written so far has left for the printer; rejects on a broken or stuck
+   * link, with PrinterOutOfPaperError when the printer says its paper has run out.
+   */
   drain(): Promise<void>;
   /** Closes the link; harmless when already closed. */
   close(): Promise<void>;
+}
+
+/** The printer took the job and answered that its paper has run out: nothing of it was printed. */
+export class PrinterOutOfPaperError extends Error {
+  override name = 'PrinterOutOfPaperError';
 }
 
 /** The ways to reach receipt printers. */

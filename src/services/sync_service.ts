@@ -8,7 +8,7 @@ import { pause } from './pause';
 import { startPullProgress } from './pull_progress';
 import { NetworkDiscovery } from './network_discovery';
 import { drainOutbox, holdSyncId, sendWaitingFor, type OutboxPeer } from './outbox_sender';
-import type { BillPushBody } from './wire_format';
+import { cancelBody, type BillPushBody } from './wire_format';
 
 export { FEED_LIMIT_BYTES } from './feed_pull';
 
@@ -153,7 +153,7 @@ export class SyncService {
   static async sendCancellationAnswer(syncId: string): Promise<Record<string, unknown> | null> {
     try {
       if (!SyncService.known && !(await SyncService.discoverWindows())) return null;
-      const response = await SyncService.exchange('POST', '/sync/cancel', pushLimits, { sync_id: syncId });
+      const response = await SyncService.exchange('POST', '/sync/cancel', pushLimits, cancelBody(syncId));
       if (response.status !== 200) return null;
       const answer = parseStrictJson(response.body);
       return isObject(answer) ? answer : null;

@@ -63,6 +63,22 @@ export function cancelBody(syncId: string): CancelBody {
   return { sync_id: syncId };
 }
 
+/**
+ * One change of GET /sync/changes as the server writes it: a bill made, renumbered or cancelled
+ * there. Read on the till member by member, since any of them may come missing or of another type.
+ */
+export interface FeedChange extends Omit<BillPushBody, 'items'> {
+  status: string;
+  updated_at: string;
+  items: WireItem[];
+}
+
+/** The body of GET /sync/changes. */
+export interface ChangeFeedBody {
+  success: boolean;
+  changes: FeedChange[];
+}
+
 /** Only the JSON value true is a yes: "true" or 1 are not. */
 export function isAccepted(answer: WireObject | null): answer is WireObject {
   return answer !== null && answer.success === true;

@@ -126,7 +126,8 @@ export interface ResultMessage {
 export interface ErrorMessage {
   /** null when the message it answers could not be read at all. */
   id: number | null;
-  error: { message: string };
+  /** outOfPaper: a printer's drain failed with PrinterOutOfPaperError, which the page raises again. */
+  error: { message: string; outOfPaper?: true };
 }
 
 /** What the host tells the page first, once the socket is accepted. */
