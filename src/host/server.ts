@@ -75,6 +75,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   const node = createNodePlatform({
     dataDir: options.dataDir,
+    assetsRoot: options.assetsRoot ?? repositoryRoot,
     log,
     printers: createNodePrinterTransports({ networkHosts: options.printerHosts ?? [], log }),
     ...network,
@@ -95,7 +96,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bridge = bridgeSockets({
     token,
     address,
-    services: { folders, files: node.files, udp: node.udp, http: node.http, printers: node.printers, log },
+    services: { folders, files: node.files, udp: node.udp, http: node.http, printers: node.printers, log, clock: node.clock, canvas: node.canvas, assets: node.assets },
     network,
     onCall: options.onCall,
   });

@@ -2,7 +2,10 @@ import type { BridgeHandlers, BridgeMethod, BridgeParams, BridgeResult, HostEven
 import { openSqliteFile } from '../platform/node/sqlite';
 import { SerialDatabase, type SqlDriver } from '../platform/serial_database';
 import { pullFeed } from '../services/feed_pull';
-import type { Files, HttpClient, Log, PrinterDevice, PrinterTransports, UdpSockets } from '../platform/ports';
+import type { Assets, CanvasFactory, Clock, Files, HttpClient, Log, PaidBillAnswer, PaidBillCall, PrinterDevice, PrinterTransports, UdpSockets } from '../platform/ports';
+import { appendToJournal } from '../services/bill_file_service';
+import { completePaidBill, paidBillOf, receiptPrinterOn } from '../services/paid_bill';
+import { postBill } from '../services/sync_service';
 import type { AppFolders } from './paths';
 import { SessionHandles } from './session_handles';
 import { BridgeCallError, paramReaders, type ParamReaders, type Params } from './session_params';
@@ -18,6 +21,10 @@ export interface SessionServices {
   printers: PrinterTransports;
   /** Where the page's log lines go (the host's terminal). */
   log: Log;
+  clock: Clock;
+  /** What the host draws receipts with: the app's bundled font and pictures. */
+  canvas: CanvasFactory;
+  assets: Assets;
 }
 
 const noPause = async (): Promise<void> => {};
@@ -63,6 +70,8 @@ function outsidePageTransactions(handles: SessionHandles, handle: number): SqlDr
  */
 export class BridgeSession {
   private readonly handles = new SessionHandles();
+  /** The sales under way, which the session lets finish before it closes what the page opened. */
+  private readonly sales = new Set<Promise<unknown>>();
   private disposed = false;
   private readonly readers: ParamReaders;
   private readonly handlers: BridgeHandlers;
@@ -101,6 +110,7 @@ export class BridgeSession {
       // pull's statements waits for a transaction the page holds open to end, so it lands in none.
       'feed.pull': ({ handle, call }) =>
         pullFeed({ http: services.http, database: new SerialDatabase('page database', outsidePageTransactions(handles, handle)), log: services.log, pauseWhileMerging: noPause }, call),
+      'sale.complete': ({ handle, printer, call }) => this.completeSale(handle, printer, call),
       'printers.scan': () => services.printers.scan(),
       'printers.open': ({ device }) => this.openPrinter(device),
       'printers.write': ({ handle, bytes }) => handles.onLink(handle, (link) => link.write(bytes)),
@@ -148,6 +158,32 @@ export class BridgeSession {
     return { handle };
   }
 
+  /**
+   * The paid bill's whole completion on the page's connection (each statement outside a transaction
+   * the page holds open), with the host's own client, files and drawing, the receipt written and
+   * drained on the page's printer link in that link's order. A sale under way is finished even when
+   * the page goes away meanwhile: the session closes its handles only after it.
+   */
+  private completeSale(handle: number, printer: number | null, call: PaidBillCall): Promise<PaidBillAnswer> {
+    const { services, handles } = this;
+    const database = new SerialDatabase('page database', outsidePageTransactions(handles, handle));
+    const link = printer === null ? null : { write: (bytes: Uint8Array) => handles.onLink(printer, (l) => l.write(bytes)), drain: () => handles.onLink(printer, (l) => l.drain()) };
+    const sale = completePaidBill(
+      {
+        database,
+        sendBill: (body) => postBill(services.http, call.serverUrl, body),
+        appendToJournal: (text) => appendToJournal(services.files, call.journalPath, text),
+        log: services.log,
+        clock: services.clock,
+        printReceipt: link === null ? async () => null : receiptPrinterOn(link, services, call.paperSize, services.log),
+      },
+      paidBillOf(call),
+    );
+    this.sales.add(sale);
+    sale.finally(() => this.sales.delete(sale)).catch(() => undefined);
+    return sale;
+  }
+
   private async openPrinter(device: PrinterDevice): Promise<{ handle: number }> {
     const link = await this.services.printers.open(device);
     if (this.disposed) {
@@ -161,6 +197,9 @@ export class BridgeSession {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    // A transaction the page left open would hold a sale's statements for good.
+    this.handles.rollBackPageTransactions();
+    await Promise.allSettled([...this.sales]);
     await this.handles.closeAll((error) => this.services.log.error(`velmora host: closing a database failed: ${String(error)}`));
   }
 }

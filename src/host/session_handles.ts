@@ -61,6 +61,14 @@ export class SessionHandles {
     for (const resume of waiting ?? []) resume();
   }
 
+  /** Rolls back every transaction left open on the connections, so the host's waiting work goes on. */
+  rollBackPageTransactions(): void {
+    for (const [handle, { raw }] of this.databases) {
+      if (raw.inTransaction) raw.prepare('ROLLBACK').run();
+      this.pageTransactionMayHaveEnded(handle);
+    }
+  }
+
   /** Closes a connection, rolling back a transaction the page left open; an unknown handle is no error. */
   closeDatabase(handle: number): void {
     const found = this.databases.get(handle);

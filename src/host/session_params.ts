@@ -1,7 +1,7 @@
 // What the page sends is read here, method by method, before the host acts on it: types, ports,
 // paths inside the app's folders, SQL that stays in its own file, plain log lines.
 import type { BridgeMethod, BridgeParams } from '../platform/bridge/protocol';
-import type { FeedPullCall, HttpRequest, Moment, PrinterDevice, SqlStatement, SqlValue } from '../platform/ports';
+import type { FeedPullCall, HttpRequest, Moment, PaidBillCall, PaidBillLine, PrinterDevice, SqlStatement, SqlValue } from '../platform/ports';
 import { isPrinterKind } from '../platform/printer_kinds';
 import { resolvePagePath, type AppFolders } from './paths';
 
@@ -150,6 +150,49 @@ function feedPullCall(params: Params): FeedPullCall {
   return { url, watermark: moment, deviceNowMicros: finiteNumber(c, 'deviceNowMicros') };
 }
 
+function moment(value: unknown, name: string): Moment {
+  if (value === null || typeof value !== 'object') throw new BridgeCallError(`${name} must be a moment`);
+  const m = value as Params;
+  return { micros: finiteNumber(m, 'micros'), isUtc: m.isUtc === true };
+}
+
+function integerOrNull(params: Params, name: string): number | null {
+  return params[name] === null ? null : integer(params, name);
+}
+
+function paidBillLines(value: unknown): PaidBillLine[] {
+  if (!Array.isArray(value)) throw new BridgeCallError('items must be a list');
+  return value.map((item: unknown) => {
+    if (item === null || typeof item !== 'object') throw new BridgeCallError('an item must be an object');
+    const line = item as Params;
+    return { item_name: text(line, 'item_name'), price: finiteNumber(line, 'price'), quantity: finiteNumber(line, 'quantity'), total: finiteNumber(line, 'total') };
+  });
+}
+
+/** A paid bill from the page: every field of its type, its server an http:// address, its journal inside the app's folders. */
+function paidBillCall(params: Params, folders: AppFolders): PaidBillCall {
+  const call = params.call;
+  if (call === null || typeof call !== 'object') throw new BridgeCallError('call must be an object');
+  const c = call as Params;
+  const serverUrl = text(c, 'serverUrl');
+  if (!/^http:\/\//i.test(serverUrl)) throw new BridgeCallError('only http:// URLs are allowed');
+  const settles = c.settlesOpenOrder;
+  if (settles !== null && (typeof settles !== 'object' || Array.isArray(settles))) throw new BridgeCallError('settlesOpenOrder must be an object or null');
+  return {
+    items: paidBillLines(c.items),
+    total: finiteNumber(c, 'total'),
+    paymentMethod: text(c, 'paymentMethod'),
+    paymentTime: moment(c.paymentTime, 'paymentTime'),
+    syncId: text(c, 'syncId'),
+    orderType: text(c, 'orderType'),
+    tableNumber: integerOrNull(c, 'tableNumber'),
+    settlesOpenOrder: settles === null ? null : { heldTable: integerOrNull(settles as Params, 'heldTable') },
+    serverUrl,
+    paperSize: text(c, 'paperSize'),
+    journalPath: resolvePagePath(folders, c.journalPath),
+  };
+}
+
 function printerDevice(params: Params): PrinterDevice {
   const device = params.device as PrinterDevice | undefined;
   if (!device || typeof device !== 'object' || !isPrinterKind(device.kind)) throw new BridgeCallError('device must be a printer device');
@@ -197,6 +240,7 @@ export function paramReaders(folders: AppFolders): ParamReaders {
     'udp.close': handle,
     'http.request': (p) => ({ request: httpRequest(p) }),
     'feed.pull': (p) => ({ handle: integer(p, 'handle'), call: feedPullCall(p) }),
+    'sale.complete': (p) => ({ handle: integer(p, 'handle'), printer: integerOrNull(p, 'printer'), call: paidBillCall(p, folders) }),
     'printers.scan': () => ({}),
     'printers.open': (p) => ({ device: printerDevice(p) }),
     'printers.write': withBytes,

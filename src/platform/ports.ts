@@ -334,6 +334,54 @@ export interface FeedPuller {
   pull(call: FeedPullCall, database: SqlDatabase): Promise<FeedPullAnswer>;
 }
 
+// ---------------------------------------------------------------- A paid bill's completion
+
+/** One line of a paid bill. */
+export interface PaidBillLine {
+  item_name: string;
+  price: number;
+  quantity: number;
+  total: number;
+}
+
+/**
+ * A bill whose method is chosen, with what its completion needs of the page that took it (see
+ * services/paid_bill.ts): the server's address, the paper size and the journal's path.
+ */
+export interface PaidBillCall {
+  items: PaidBillLine[];
+  total: number;
+  paymentMethod: string;
+  paymentTime: Moment;
+  syncId: string;
+  orderType: string;
+  tableNumber: number | null;
+  /** The stored open order the bill settles (removed in the bill's save), or none. */
+  settlesOpenOrder: { heldTable: number | null } | null;
+  /** The billing server, "http://host:port". */
+  serverUrl: string;
+  paperSize: string;
+  /** The journal's path as the platform's files name it. */
+  journalPath: string;
+}
+
+/** Why a receipt did not print: no printer found or reached, out of paper, or the job not taken. */
+export type ReceiptFailure = 'not-found' | 'out-of-paper' | 'no-answer';
+
+/** How the receipt went: printed, or why not; null when no print was tried (no printer held there). */
+export type ReceiptPrinted = { printed: true } | { printed: false; failure: ReceiptFailure } | null;
+
+/** Not saved (nothing of the bill is stored), or saved under its final number. */
+export type PaidBillAnswer = { saved: false } | { saved: true; billNumber: number; synced: boolean; print: ReceiptPrinted };
+
+/**
+ * Completes a paid bill beside the store, for a platform whose store is elsewhere (the desktop
+ * host): the save, the push, the journal and the print on the printer link held there, in one call.
+ */
+export interface PaidBillCompleter {
+  complete(call: PaidBillCall, database: SqlDatabase, printer: PrinterLink | null): Promise<PaidBillAnswer>;
+}
+
 export interface Platform {
   sql: SqlDatabases;
   files: Files;
@@ -349,4 +397,6 @@ export interface Platform {
   network: NetworkSettings;
   /** Set where the pull runs beside a store held elsewhere; absent, it runs here. */
   feedPuller?: FeedPuller;
+  /** Set where a paid bill is completed beside a store held elsewhere; absent, it is completed here. */
+  paidBillCompleter?: PaidBillCompleter;
 }

@@ -138,12 +138,16 @@ export const jobPrologue = Uint8Array.of(ESC, 0x40, ESC, 0x74, 16);
 export class PrintJob {
   readonly commands: JobCommand[] = [];
 
-  private constructor(readonly paper: Paper) {}
+  private constructor(
+    readonly paper: Paper,
+    /** Where its raster text is drawn: the platform's, or the one the desktop host draws with. */
+    readonly canvas: CanvasFactory,
+  ) {}
 
   /** Making a job waits for the drawing font, which raster text needs. */
-  static async create(paper: Paper): Promise<PrintJob> {
-    await platform().canvas.ready();
-    return new PrintJob(paper);
+  static async create(paper: Paper, canvas: CanvasFactory = platform().canvas): Promise<PrintJob> {
+    await canvas.ready();
+    return new PrintJob(paper, canvas);
   }
 
   get widthDots(): number {
@@ -164,7 +168,7 @@ export class PrintJob {
 
   async rasterText(text: string, options: RasterTextOptions): Promise<void> {
     const style = { fontSize: options.fontSize, bold: options.bold ?? false, align: options.align ?? 'left' };
-    const canvas = platform().canvas;
+    const canvas = this.canvas;
     const key = `text ${this.widthDots} ${style.fontSize} ${style.bold} ${style.align} ${text}`;
     const lines = await drawnOnce(canvas, key, () => drawRasterText(canvas, text, this.widthDots, style));
     this.commands.push({ kind: 'rasterText', text, ...style, lines });
@@ -173,7 +177,7 @@ export class PrintJob {
   /** A drawn line with the label at the left and the value at the right edge. */
   async rasterRow(label: string, value: string, options: { fontSize: number; bold?: boolean }): Promise<void> {
     const style = { fontSize: options.fontSize, bold: options.bold ?? false };
-    const lines = await drawRasterRow(platform().canvas, label, value, this.widthDots, style);
+    const lines = await drawRasterRow(this.canvas, label, value, this.widthDots, style);
     this.commands.push({ kind: 'rasterRow', label, value, ...style, lines });
   }
 

@@ -1,9 +1,9 @@
 // How a print went, as far as the cashier needs to know: printed, or why not, read from what the
 // printer layer saw.
-import { PrinterOutOfPaperError } from '../platform/ports';
+import { PrinterOutOfPaperError, type ReceiptFailure } from '../platform/ports';
 
 /** not-found: no printer held and none found or reachable; out-of-paper: the printer said so; no-answer: it took no job. */
-export type PrintFailure = 'not-found' | 'out-of-paper' | 'no-answer';
+export type PrintFailure = ReceiptFailure;
 
 export type PrintOutcome = { printed: true } | { printed: false; failure: PrintFailure };
 

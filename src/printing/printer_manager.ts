@@ -17,6 +17,11 @@ export class PrinterManager {
     return this.device;
   }
 
+  /** The current printer's open link, until a disconnect runs. */
+  get currentLink(): PrinterLink | null {
+    return this.link;
+  }
+
   /** Calls listener whenever the current printer is taken or dropped; gives the way to stop. */
   watch(listener: () => void): () => void {
     this.watchers.add(listener);

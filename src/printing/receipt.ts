@@ -5,6 +5,7 @@ import { fields, pad, parseIso } from '../core/datetime';
 import { textOf, type BillMap } from '../core/maps';
 import { rupees } from '../core/money';
 import { platform } from '../platform/platform';
+import type { Assets } from '../platform/ports';
 import type { PrintFailure, PrintOutcome } from './print_outcome';
 
 /** The packaged picture at the head of every receipt. */
@@ -124,6 +125,6 @@ export function printedItemLine(line: ReceiptItemLine): string {
 }
 
 /** The logo's bytes, read anew for every receipt; fails when the asset is missing. */
-export function loadReceiptLogo(): Promise<Uint8Array> {
-  return platform().assets.load(receiptLogoAsset);
+export function loadReceiptLogo(assets: Assets = platform().assets): Promise<Uint8Array> {
+  return assets.load(receiptLogoAsset);
 }

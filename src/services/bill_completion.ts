@@ -2,18 +2,19 @@
 // transaction), push, read the server's answer, settle the outbox and the number, journal, print or
 // preview, report. Only a failure up to the local save stops it; from the save on, every step may
 // fail and the bill is still kept and the cashier still told. Every platform runs this same code.
-import { toIsoText, type DateTime } from '../core/datetime';
 import { now } from './clock';
 import { errorText } from '../core/errors';
-import type { BillMap, ItemMap } from '../core/maps';
+import type { ItemMap } from '../core/maps';
 import { paymentMethods } from '../core/payment_method';
+import type { PaidBillAnswer, PaidBillCall, ReceiptPrinted } from '../platform/ports';
 import { platform } from '../platform/platform';
-import { BillFileService } from './bill_file_service';
+import { appendToJournal, BillFileService } from './bill_file_service';
 import { AppDatabase } from './database';
 import { outboxChanged } from './outbox_sender';
+import { completePaidBill, pushBill, receiptBill, type PaidBill, type PaidBillPorts } from './paid_bill';
 import { PrinterService, type ReceiptPreviewHost } from './printer_service';
 import { SyncService } from './sync_service';
-import { billNumberText, billPushBody, isAccepted, readPushAnswer, type PushedBill, type WireObject } from './wire_format';
+import type { PushedBill, WireObject } from './wire_format';
 
 export { paymentMethods } from '../core/payment_method';
 
@@ -49,8 +50,6 @@ export interface SaleScreen extends ReceiptPreviewHost {
   checkWindowsConnection(): Promise<void>;
 }
 
-const rule = '='.repeat(40);
-
 /** Microseconds since 1970, "_", a secure random integer below 2^32: one bill's identity on both sides. */
 export function createSyncId(): string {
   const { clock, random } = platform();
@@ -72,43 +71,8 @@ export function buildItemMaps(lines: CartSnapshot['lines']): { items: ItemMap[];
  * Pushes one bill to the billing server. The server's answer when it accepted the bill, null in
  * every other case; never throws.
  */
-export async function syncBillToWindows(bill: PushedBill): Promise<WireObject | null> {
-  const log = platform().log;
-  try {
-    log.debug(rule);
-    log.debug('   NIVRAL POS: STARTING WINDOWS SYNC');
-    log.debug(rule);
-    const answer = await SyncService.sendBill(billPushBody(bill));
-    if (answer === null) {
-      log.debug('SYNC ERROR: No valid response from Windows.');
-      return null;
-    }
-    if (!isAccepted(answer)) {
-      log.debug('SYNC ERROR: Windows returned success=false.');
-      return null;
-    }
-    log.debug(rule);
-    log.debug('   NIVRAL POS: WINDOWS SYNC SUCCESS');
-    log.debug(`Sync ID: ${bill.syncId}`);
-    log.debug(`Windows bill number: ${billNumberText(answer)}`);
-    log.debug(rule);
-    return answer;
-  } catch (error) {
-    log.debug(`   NIVRAL POS SYNC ERROR: ${errorText(error)}`);
-    return null;
-  }
-}
-
-/** A paid bill before it is saved: everything but its number. */
-interface PaidBill {
-  items: ItemMap[];
-  total: number;
-  paymentMethod: string;
-  paymentTime: DateTime;
-  syncId: string;
-  orderType: string;
-  tableNumber: number | null;
-  settlesOpenOrder?: { heldTable: number | null };
+export function syncBillToWindows(bill: PushedBill): Promise<WireObject | null> {
+  return pushBill({ log: platform().log, sendBill: (body) => SyncService.sendBill(body) }, bill);
 }
 
 /**
@@ -143,85 +107,72 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
 async function completeBill(bill: PaidBill, screen: ReceiptPreviewHost): Promise<SaleOutcome | null> {
   // No drain may push the bill while the sale pushes it itself; once the answer is recorded it may.
   const release = await SyncService.holdBill(bill.syncId);
-  const letGo = () => {
+  let answer: PaidBillAnswer;
+  try {
+    answer = await completeWhereTheStoreIs(bill, screen);
+  } finally {
     release();
     outboxChanged();
-  };
-  let localNumber: number;
-  try {
-    localNumber = await AppDatabase.saveNewBill({
-      dateTime: bill.paymentTime,
-      items: bill.items,
-      orderType: bill.orderType,
-      paymentMethod: bill.paymentMethod,
-      syncId: bill.syncId,
-      total: bill.total,
-      tableNumber: bill.tableNumber,
-      settlesOpenOrder: bill.settlesOpenOrder,
-    });
-  } catch (error) {
-    // Nothing is saved: the cashier must know, or the bill looks paid.
-    platform().log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
-    letGo();
-    return null;
   }
-  // From here on the bill is stored; nothing below fails, loses it or ends in silence.
-  const answer = await syncBillToWindows({ ...bill, billNumber: localNumber });
-  const { synced, billNumber } = readPushAnswer(answer, localNumber);
-  const recorded = Promise.all([settlePush(synced, localNumber, billNumber, bill.syncId), journal(bill, billNumber)]).finally(letGo);
-  const printed = screen.mounted ? await printReceipt(bill, billNumber, screen) : false;
-  await recorded;
+  if (!answer.saved) return null;
+  const { billNumber, synced, print } = answer;
+  const printed = screen.mounted ? await showWhenNotPrinted(bill, billNumber, print, screen) : print?.printed === true;
   return { billNumber, paymentMethod: bill.paymentMethod, total: bill.total, synced, printed };
 }
 
 /**
- * After the sale's own push: once the server accepted the bill its outbox entry goes, and the
- * server's number, when it gave another, becomes the stored bill's. Never fails.
+ * The completion where the bill store is. On the desktop, while the server is known, that is one
+ * call to the host, which runs it on the page's connection and printer link; everywhere else, and
+ * on the desktop while the server is still to be found, it runs here over the platform's ports.
  */
-async function settlePush(synced: boolean, localNumber: number, finalNumber: number, syncId: string): Promise<void> {
-  if (!synced) return;
-  const log = platform().log;
+async function completeWhereTheStoreIs(bill: PaidBill, screen: ReceiptPreviewHost): Promise<PaidBillAnswer> {
+  const { paidBillCompleter, log } = platform();
+  const serverUrl = SyncService.serverUrl();
+  if (!paidBillCompleter || serverUrl === null) return completePaidBill(localPorts(screen), bill);
   try {
-    await AppDatabase.removeBillEntry(syncId);
+    const call: PaidBillCall = {
+      items: bill.items.map(({ item_name, price, quantity, total }) => ({ item_name, price, quantity, total })),
+      total: bill.total,
+      paymentMethod: bill.paymentMethod,
+      paymentTime: bill.paymentTime,
+      syncId: bill.syncId,
+      orderType: bill.orderType,
+      tableNumber: bill.tableNumber,
+      settlesOpenOrder: bill.settlesOpenOrder ?? null,
+      serverUrl,
+      paperSize: PrinterService._paperSize,
+      journalPath: await BillFileService.journalPath(),
+    };
+    return await paidBillCompleter.complete(call, await AppDatabase.database, screen.mounted ? PrinterService.heldLink() : null);
   } catch (error) {
-    // The entry stays and the bill goes once more later; the server keeps one copy per sync id.
-    log.debug(`   NIVRAL POS OUTBOX ERROR: ${errorText(error)}`);
-  }
-  if (finalNumber === localNumber) return;
-  try {
-    await AppDatabase.updateBillNumberBySyncId(finalNumber, syncId);
-  } catch (error) {
-    // The server already holds the bill under its number; the next pull brings that number here.
-    log.debug(`   NIVRAL POS: RENUMBER ERROR: ${errorText(error)}`);
+    // No answer came (the host went away): as far as this page knows the bill is not saved. Had the
+    // host saved it, its outbox entry was saved with it, and the drain sends it.
+    log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
+    return { saved: false };
   }
 }
 
-async function journal(bill: PaidBill, billNumber: number): Promise<void> {
-  try {
-    await BillFileService.appendBill(billNumber, bill.paymentTime, bill.items, bill.orderType, bill.paymentMethod, bill.tableNumber, bill.total);
-  } catch {
-    // The journal is a courtesy copy; the bill is in the database.
-  }
+/** The platform's own ports; the receipt prints on the held printer, or on the first one a scan finds. */
+function localPorts(screen: ReceiptPreviewHost): PaidBillPorts {
+  const { clock, log, files } = platform();
+  return {
+    database: AppDatabase.database,
+    sendBill: (body) => SyncService.sendBill(body),
+    appendToJournal: async (text) => appendToJournal(files, await BillFileService.journalPath(), text),
+    log,
+    clock,
+    printReceipt: async (receipt, items) => (screen.mounted ? PrinterService.printReceipt(receipt, items) : null),
+  };
 }
 
-async function printReceipt(bill: PaidBill, billNumber: number, screen: ReceiptPreviewHost): Promise<boolean> {
+/** The receipt on screen when it did not print; a print tried nowhere yet is tried here. Gives whether it printed. */
+async function showWhenNotPrinted(bill: PaidBill, billNumber: number, print: ReceiptPrinted, screen: ReceiptPreviewHost): Promise<boolean> {
   try {
-    return await PrinterService.printOrPreview(receiptBill(bill, billNumber), screen, bill.items);
+    // The host's print failed on the link held here: it is dropped, as a failed print here drops it.
+    if (print !== null && !print.printed && platform().paidBillCompleter) await PrinterService._safeDisconnect();
+    return await PrinterService.previewWhenNotPrinted(receiptBill(bill, billNumber), screen, bill.items, print);
   } catch (error) {
     platform().log.debug(`   NIVRAL POS PRINT ERROR: ${errorText(error)}`);
     return false;
   }
-}
-
-/** The bill as the receipt shows it. */
-function receiptBill(bill: PaidBill, billNumber: number): BillMap {
-  return {
-    bill_number: billNumber,
-    total: bill.total,
-    payment_method: bill.paymentMethod,
-    date_time: toIsoText(bill.paymentTime),
-    order_type: bill.orderType,
-    table_number: bill.tableNumber,
-    status: 'COMPLETED',
-  };
 }

@@ -293,6 +293,6 @@ function replaceRemoteBillStatements(args: SaveRemoteBillArgs, id: number | RowI
   ];
 }
 
-export async function updateBillNumberBySyncId(connection: SqlDatabase, billNumber: number, syncId: string): Promise<void> {
-  await connection.update('UPDATE bills SET bill_number = ?, updated_at = ? WHERE sync_id = ?', [billNumber, nowText(), syncId]);
+export async function updateBillNumberBySyncId(connection: SqlDatabase, billNumber: number, syncId: string, updatedAt: string = nowText()): Promise<void> {
+  await connection.update('UPDATE bills SET bill_number = ?, updated_at = ? WHERE sync_id = ?', [billNumber, updatedAt, syncId]);
 }

@@ -1,6 +1,6 @@
 import { errorText } from '../core/errors';
 import type { BillMap } from '../core/maps';
-import type { PrinterDevice } from '../platform/ports';
+import type { PrinterDevice, PrinterLink } from '../platform/ports';
 import { platform } from '../platform/platform';
 import type { DayReport } from '../printing/day_report';
 import type { Paper } from '../printing/escpos';
@@ -8,19 +8,19 @@ import { printFailureOf, type PrintOutcome } from '../printing/print_outcome';
 import { PrinterManager } from '../printing/printer_manager';
 import { PrintJob } from '../printing/print_job';
 import { printedDateTime, printedMoney, receiptHeading, type ReceiptItems, type ReceiptPreview } from '../printing/receipt';
-import { addDayReport, addLogo, addReceipt, addSeparator, drawReceiptAhead } from './receipt_ticket';
+import { addDayReport, addLogo, addReceipt, addSeparator, drawReceiptAhead, receiptJob } from './receipt_ticket';
 
 function log(line: string): void {
   platform().log.debug(line);
 }
 
 /** The log lines of one kind of print: its success, and the start of its failure. */
-interface PrintLines {
+export interface PrintLines {
   success: string;
   errorPrefix: string;
 }
 
-const receiptLines: PrintLines = { success: '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED', errorPrefix: '   NIVRAL POS PRINT ERROR: ' };
+export const receiptLines: PrintLines = { success: '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED', errorPrefix: '   NIVRAL POS PRINT ERROR: ' };
 const reportLines: PrintLines = { success: '   NIVRAL POS: REPORT PRINT SUCCESS - PRINTER REMAINS CONNECTED', errorPrefix: '   NIVRAL POS REPORT PRINT ERROR: ' };
 const testLines: PrintLines = { success: '   NIVRAL POS: TEST PRINT SUCCESS - PRINTER REMAINS CONNECTED', errorPrefix: 'TEST PRINT ERROR: ' };
 
@@ -153,6 +153,11 @@ export class PrinterService {
     }
   }
 
+  /** The open link of the printer held now, for a print made beside it (at the desktop host); null when none. */
+  static heldLink(): PrinterLink | null {
+    return PrinterService.connectedDevice !== null ? PrinterService._manager.currentLink : null;
+  }
+
   static async _safeDisconnect(): Promise<void> {
     try {
       await PrinterService._manager.disconnect();
@@ -163,11 +168,9 @@ export class PrinterService {
   }
 
   /** The receipt's job for the paper set now, cut at its end. */
-  static async _receiptJob(bill: BillMap, items: ReceiptItems): Promise<PrintJob> {
-    const job = await PrintJob.create(PrinterService._paper());
-    await PrinterService._addReceiptToTicket(job, bill, items);
-    job.cut();
-    return job;
+  static _receiptJob(bill: BillMap, items: ReceiptItems): Promise<PrintJob> {
+    const { canvas, assets } = platform();
+    return receiptJob({ canvas, assets }, PrinterService._paperSize, bill, items);
   }
 
   /**
@@ -175,7 +178,15 @@ export class PrinterService {
    * again; gives the print result, true also when the receipt was printed from the preview.
    */
   static async printOrPreview(bill: BillMap, context: ReceiptPreviewHost, items: ReceiptItems): Promise<boolean> {
-    const outcome = await PrinterService.printReceipt(bill, items);
+    return PrinterService.previewWhenNotPrinted(bill, context, items, await PrinterService.printReceipt(bill, items));
+  }
+
+  /**
+   * After a print tried elsewhere (at the desktop host, on the link held here): shows the receipt on
+   * screen when it did not print, as printOrPreview does; prints or previews here when none was tried.
+   */
+  static async previewWhenNotPrinted(bill: BillMap, context: ReceiptPreviewHost, items: ReceiptItems, outcome: PrintOutcome | null): Promise<boolean> {
+    if (outcome === null) return PrinterService.printOrPreview(bill, context, items);
     if (outcome.printed) return true;
     if (!context.mounted) return false;
     let printedAgain = false;

@@ -1,7 +1,7 @@
 // What goes on the paper: the receipt and the day's report as print jobs, under the logo. The
 // printer service puts them in its name; nothing here talks to a printer.
 import type { BillMap } from '../core/maps';
-import type { CanvasFactory, RgbaImage } from '../platform/ports';
+import type { Assets, CanvasFactory, RgbaImage } from '../platform/ports';
 import { platform } from '../platform/platform';
 import { dayReportLayout, spreadLine, type DayReport } from '../printing/day_report';
 import { charsPerLine, type Paper } from '../printing/escpos';
@@ -30,11 +30,10 @@ function totalLine(receipt: ReceiptLayout): string {
 /** The logo as decoded on each canvas; a failed read is tried again the next time. */
 const logos = new WeakMap<CanvasFactory, Promise<RgbaImage | null>>();
 
-function logo(): Promise<RgbaImage | null> {
-  const canvas = platform().canvas;
+function logo(canvas: CanvasFactory, assets: Assets): Promise<RgbaImage | null> {
   let decoded = logos.get(canvas);
   if (!decoded) {
-    decoded = loadReceiptLogo().then((bytes) => canvas.decodeImage(bytes));
+    decoded = loadReceiptLogo(assets).then((bytes) => canvas.decodeImage(bytes));
     logos.set(canvas, decoded);
     decoded.catch(() => logos.delete(canvas));
   }
@@ -42,9 +41,9 @@ function logo(): Promise<RgbaImage | null> {
 }
 
 /** The picture at the head of a receipt or report, sized for the paper setting; its heading when the picture cannot be read. */
-export async function addLogo(job: PrintJob, paperSize: string): Promise<void> {
+export async function addLogo(job: PrintJob, paperSize: string, assets: Assets = platform().assets): Promise<void> {
   try {
-    const image = await logo();
+    const image = await logo(job.canvas, assets);
     if (image) {
       job.image(image, { align: 'center', maxWidth: paperSize === '58mm' ? 350 : 450, maxHeight: 220 });
       job.emptyLines(1);
@@ -58,8 +57,8 @@ export function addSeparator(job: PrintJob): void {
   job.text('-'.repeat(32), { align: 'center' });
 }
 
-export async function addReceipt(job: PrintJob, paperSize: string, bill: BillMap, items: ReceiptItems): Promise<void> {
-  await addLogo(job, paperSize);
+export async function addReceipt(job: PrintJob, paperSize: string, bill: BillMap, items: ReceiptItems, assets: Assets = platform().assets): Promise<void> {
+  await addLogo(job, paperSize, assets);
   const receipt = receiptLayout(bill, items, printedReceipt);
   addSeparator(job);
   for (const line of receipt.details) job.text(line);
@@ -72,6 +71,20 @@ export async function addReceipt(job: PrintJob, paperSize: string, bill: BillMap
   addSeparator(job);
   job.text(receiptThanks, { align: 'center', bold: true });
   job.text(receiptFarewell, { align: 'center', extraLines: 2 });
+}
+
+/** What drawing a receipt needs of where it runs: the page's platform, or the desktop host's own. */
+export interface ReceiptDrawing {
+  canvas: CanvasFactory;
+  assets: Assets;
+}
+
+/** The receipt's whole job for a paper setting ("58mm" narrow, anything else wide), cut at its end. */
+export async function receiptJob(drawing: ReceiptDrawing, paperSize: string, bill: BillMap, items: ReceiptItems): Promise<PrintJob> {
+  const job = await PrintJob.create(paperSize === '58mm' ? '58mm' : '80mm', drawing.canvas);
+  await addReceipt(job, paperSize, bill, items, drawing.assets);
+  job.cut();
+  return job;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { compareInstants, epoch, toIsoText, type DateTime } from '../core/datetime';
 import { now } from './clock';
 import { platform } from '../platform/platform';
-import type { FeedPullAnswer, FeedPullCall, HttpRequest, HttpResponse } from '../platform/ports';
+import type { FeedPullAnswer, FeedPullCall, HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
 import { AppDatabase } from './database';
 import { pullFeed } from './feed_pull';
 import { pause } from './pause';
@@ -51,6 +51,29 @@ function isObject(value: unknown): value is Json {
 function parseStrictJson(body: Uint8Array): unknown {
   // A byte-order mark is not JSON white space: keep it so that it fails the parse.
   return JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body));
+}
+
+/**
+ * POSTs a bill to the server at serverUrl ("http://host:port") with the given client: wherever the
+ * sale runs, the push is this one request. The answer object on status 200, otherwise null; never throws.
+ */
+export async function postBill(http: HttpClient, serverUrl: string, bill: BillPushBody): Promise<Record<string, unknown> | null> {
+  try {
+    const response = await http.request({
+      method: 'POST',
+      url: `${serverUrl}/sync/bill`,
+      ...pushLimits,
+      responseTimeoutMs: RESPONSE_WAIT_MS,
+      idleTimeoutMs: BODY_IDLE_MS,
+      headers: { 'Content-Type': JSON_CONTENT_TYPE },
+      body: new TextEncoder().encode(JSON.stringify(bill)),
+    });
+    if (response.status !== 200) return null;
+    const answer = parseStrictJson(response.body);
+    return isObject(answer) ? answer : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The billing server's address, the bill and cancellation pushes, and the pull of the server's changes. */
@@ -135,13 +158,15 @@ export class SyncService {
   static async sendBill(bill: BillPushBody): Promise<Record<string, unknown> | null> {
     try {
       if (!SyncService.known && !(await SyncService.discoverWindows())) return null;
-      const response = await SyncService.exchange('POST', '/sync/bill', pushLimits, bill);
-      if (response.status !== 200) return null;
-      const answer = parseStrictJson(response.body);
-      return isObject(answer) ? answer : null;
+      return await postBill(platform().http, SyncService.url(''), bill);
     } catch {
       return null;
     }
+  }
+
+  /** The billing server's address ("http://host:port"), null while none is known. */
+  static serverUrl(): string | null {
+    return SyncService.known ? SyncService.url('') : null;
   }
 
   /** Pushes a cancellation; true only when the server answers {"success": true}. */

@@ -142,13 +142,20 @@ class BridgePrinterLink implements PrinterLink {
 
 /** The host's printer transports; a link is a handle on the host. */
 export class BridgePrinterTransports implements PrinterTransports {
+  private readonly handles = new WeakMap<PrinterLink, number>();
   constructor(private readonly client: BridgeClient) {}
   scan(): Promise<PrinterDevice[]> {
     return this.client.call('printers.scan');
   }
   async open(device: PrinterDevice): Promise<PrinterLink> {
     const { handle } = await this.client.call('printers.open', { device: { ...device } });
-    return new BridgePrinterLink(this.client, handle);
+    const link = new BridgePrinterLink(this.client, handle);
+    this.handles.set(link, handle);
+    return link;
+  }
+  /** The host's handle of a link this opened, null for any other. */
+  handleOf(link: PrinterLink): number | null {
+    return this.handles.get(link) ?? null;
   }
 }
 

@@ -2,18 +2,21 @@
 // that Node runs (tests, the fault matrix) can take them without the page's font files.
 import { BridgeFiles, BridgeHttpClient, BridgeLog, BridgePrinterTransports, BridgeUdpSockets } from './adapters';
 import type { BridgeClient } from './client';
+import { BridgePaidBillCompleter } from './sale';
 import { BridgeFeedPuller, BridgeSqlDatabases } from './sql';
 
 /** The ports that go through the host, for any socket (the page's, or a Node test's). */
 export function bridgePorts(client: BridgeClient) {
   const sql = new BridgeSqlDatabases(client);
+  const printers = new BridgePrinterTransports(client);
   return {
     sql,
     feedPuller: new BridgeFeedPuller(client, sql),
+    paidBillCompleter: new BridgePaidBillCompleter(client, sql, printers),
     files: new BridgeFiles(client),
     udp: new BridgeUdpSockets(client),
     http: new BridgeHttpClient(client),
-    printers: new BridgePrinterTransports(client),
+    printers,
     log: new BridgeLog(client),
   };
 }

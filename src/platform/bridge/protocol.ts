@@ -8,6 +8,8 @@ import type {
   HttpRequest,
   HttpResponse,
   NetworkSettings,
+  PaidBillAnswer,
+  PaidBillCall,
   PrinterDevice,
   SqlRow,
   SqlRunResult,
@@ -91,6 +93,8 @@ export interface BridgeMethods {
   'http.request': { params: { request: HttpRequest }; result: HttpResponse };
   /** The pull of the billing server's feed, merged at the host into the page's open database. */
   'feed.pull': { params: Handle & { call: FeedPullCall }; result: FeedPullAnswer };
+  /** A paid bill completed at the host: saved on the page's open database, pushed, journalled, its receipt printed on the page's printer link. */
+  'sale.complete': { params: Handle & { printer: number | null; call: PaidBillCall }; result: PaidBillAnswer };
   'printers.scan': { params: Record<string, never>; result: PrinterDevice[] };
   'printers.open': { params: { device: PrinterDevice }; result: Handle };
   'printers.write': { params: Handle & { bytes: Uint8Array }; result: void };
