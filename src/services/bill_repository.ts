@@ -73,7 +73,7 @@ export function nowText(): string {
  */
 export async function saveBill(connection: SqlDatabase, args: SaveBillArgs): Promise<number> {
   const [bill, ...lines] = insertBillStatements(args);
-  const results = await connection.batch([bill, outboxEntryStatement('BILL', args.syncId), ...lines]);
+  const results = await connection.batch([bill, outboxEntryStatement('BILL', args.syncId, args.updatedAt ?? undefined), ...lines]);
   return results[0].lastInsertRowId;
 }
 
@@ -97,7 +97,7 @@ export async function saveNewBill(connection: SqlDatabase, args: Omit<SaveBillAr
   const settled = args.settlesOpenOrder ? [removeOpenOrderStatement(args.settlesOpenOrder.heldTable)] : [];
   const results = await connection.batch([
     { sql: insertNewBillSql, args: bill.args?.slice(1) },
-    outboxEntryStatement('BILL', args.syncId),
+    outboxEntryStatement('BILL', args.syncId, args.updatedAt ?? undefined),
     ...lines,
     ...settled,
     { sql: readBillNumberSql, args: [{ rowIdOf: 0 }] },

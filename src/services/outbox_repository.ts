@@ -20,8 +20,8 @@ export interface WaitingBill {
 }
 
 /** The entry for a bill or a cancellation; it joins the statements that store the bill or the cancellation. */
-export function outboxEntryStatement(kind: OutboxKind, syncId: string): SqlStatement {
-  return { sql: 'INSERT INTO outbox (kind, sync_id, created_at) VALUES (?, ?, ?)', args: [kind, syncId, toIsoText(now())] };
+export function outboxEntryStatement(kind: OutboxKind, syncId: string, createdAt: string = toIsoText(now())): SqlStatement {
+  return { sql: 'INSERT INTO outbox (kind, sync_id, created_at) VALUES (?, ?, ?)', args: [kind, syncId, createdAt] };
 }
 
 /**

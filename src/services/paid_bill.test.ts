@@ -8,7 +8,17 @@ import type { BillMap } from '../core/maps';
 import type { HostCall } from '../host/server';
 import { closeTestHosts, connectTestClient, startHostForTest, type TestHostHandle } from '../host/server.testing';
 import { bridgePorts, type BridgeClient } from '../platform/bridge';
-import { installTestPlatform } from '../platform/node/node_platform.testing';
+import { installTestPlatform, RecordingLog } from '../platform/node/node_platform.testing';
+import { NodeAssets, NodeClock } from '../platform/node/basics';
+import { NodeCanvasFactory } from '../platform/node/canvas';
+import { NodeFiles } from '../platform/node/files';
+import { NodeHttpClient } from '../platform/node/http';
+import type { Platform } from '../platform/ports';
+import { repositoryRoot } from '../host/server';
+import { installPlatform } from '../platform/platform';
+import { appendToJournal } from './bill_file_service';
+import { completePaidBill, receiptPrinterOn } from './paid_bill';
+import { postBill } from './sync_service';
 import { createNodePrinterTransports } from '../platform/node/printer_transports';
 import { overridePlatform, platform } from '../platform/platform';
 import type { ReceiptPreview } from '../printing/receipt';
@@ -214,5 +224,40 @@ describe('a sale over the desktop host', () => {
     } finally {
       raw.close();
     }
+  });
+});
+
+describe('a paid bill completed on its ports alone', () => {
+  it('touches nothing of an installed platform, as at the desktop host, where none is installed', async () => {
+    server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, numbering: 57 });
+    printer = await startVirtualPrinter({ port: 0 });
+    const test = installTestPlatform();
+    const database = await AppDatabase.database;
+    const link = await createNodePrinterTransports({ networkHosts: [{ host: '127.0.0.1', port: printer.port }], log: test.log }).open({ kind: 'network', name: 'virtual', host: '127.0.0.1', port: printer.port });
+    const log = new RecordingLog();
+    const journal = join(test.dataDir, 'documents', 'VELMORA_BILLS.txt');
+    installPlatform(new Proxy({} as Platform, { get: (_target, port) => { throw new Error(`the installed platform's ${String(port)} was used`); } }));
+    try {
+      const answer = await completePaidBill(
+        {
+          database,
+          sendBill: (body) => postBill(new NodeHttpClient(), `http://127.0.0.1:${server!.httpPort}`, body),
+          appendToJournal: (text) => appendToJournal(new NodeFiles(join(test.dataDir, 'documents')), journal, text),
+          log,
+          clock: new NodeClock(),
+          printReceipt: receiptPrinterOn(link, { canvas: new NodeCanvasFactory(), assets: new NodeAssets(repositoryRoot) }, '58mm', log),
+        },
+        { items: [{ item_name: 'Idli', price: 30, quantity: 2, total: 60 }], total: 60, paymentMethod: 'UPI', paymentTime: { micros: Date.UTC(2025, 2, 14) * 1000, isUtc: false }, syncId: 'alone', orderType: 'DINE-IN', tableNumber: 2, settlesOpenOrder: { heldTable: 2 } },
+      );
+      expect(answer).toEqual({ saved: true, billNumber: 57, synced: true, print: { printed: true } });
+    } finally {
+      installPlatform(test);
+      await link.close();
+    }
+    expect(log.lines).toContain('   NIVRAL POS: WINDOWS SYNC SUCCESS');
+    expect((await AppDatabase.getBills()).map((bill) => bill.bill_number)).toEqual([57]);
+    expect(await AppDatabase.getWaitingSyncIds()).toEqual([]);
+    expect(readFileSync(journal, 'utf8')).toContain('BILL #57\nDate: 2025-03-14 00:00:00\nOrder: DINE-IN\nTable: 2\n');
+    expect(receiptNumbers()).toEqual(['Bill No: 57']);
   });
 });
