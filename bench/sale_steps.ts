@@ -75,21 +75,17 @@ export interface SaleFigures {
   steps: { medians: Record<SaleStep | TapFrame, number>; sales: number };
 }
 
-/** The road of one released tap as the host saw it, from the tap to the result on screen. */
+/** The road of one released tap as the host saw it, from the tap to the result on screen: one call. */
 const saleSteps = [
-  'tap to the save at the host',
-  'the save at the host',
-  "the save's answer to the push at the host",
-  'the push at the host',
-  "the push's answer to the receipt at the host",
-  "the receipt at the host, to the printer's answer",
-  "the printer's answer to the result shown in the page's document",
+  'tap to the sale at the host',
+  "the sale at the host (save, push, settle, journal, receipt to the printer's answer)",
+  "the sale's answer to the result shown in the page's document",
   'the result shown in the document to the frame that draws it',
 ] as const;
 type SaleStep = (typeof saleSteps)[number];
 
-/** Beside the steps: the frame Chromium draws after the tap, and how the push's departure stands to it. */
-const tapFrames = ['the tap to the next frame', 'that frame to the push at the host'] as const;
+/** Beside the steps: the frame Chromium draws after the tap, and how the sale's departure stands to it. */
+const tapFrames = ['the tap to the next frame', 'that frame to the sale at the host'] as const;
 type TapFrame = (typeof tapFrames)[number];
 
 /** What the page tells of one sale: the whole, and its moments on the epoch scale. */
@@ -120,36 +116,22 @@ async function pageClockOffset(page: Page): Promise<number> {
 
 /**
  * One sale's steps from the host's calls between its tap and its result, the page's moments moved
- * onto this process's clock: the save (the one batch), the push (the one request), the receipt (its write, then the
- * drain that waits for the printer's answer). Null when another task's calls came in between (a
- * pull or a status check also sends requests and batches), so that no step is read off them.
+ * onto this process's clock: the one call that completes the sale at the host. Null when other
+ * calls came in before its answer (a pull or a status check), so that no step is read off them;
+ * the page's own calls after it (the waiting bills' count for the indicator) run beside the result.
  */
 function stepsOfSale(calls: readonly HostCall[], sale: PageSale): Record<SaleStep | TapFrame, number> | null {
   const { tapAt, tapFrameAt, committedAt, shownAt } = sale;
   const within = calls.filter((call) => call.receivedAt >= tapAt && call.receivedAt <= shownAt);
-  const only = (method: string) => {
-    const found = within.filter((call) => call.method === method);
-    return found.length === 1 ? found[0] : null;
-  };
-  const save = only('sql.batch');
-  const push = only('http.request');
-  const write = only('printers.write');
-  const drain = only('printers.drain');
-  if (!save || !push || !write || !drain || within.some((call) => call.method === 'sql.begin' || call.failed)) return null;
-  // Each call leaves once the page has read the answer before it; the max only guards the clocks.
-  const pushStarts = Math.max(push.receivedAt, save.answeredAt);
-  const receiptStarts = Math.max(write.receivedAt, push.answeredAt);
+  const completion = within.find((call) => call.method === 'sale.complete');
+  if (!completion || completion.failed || within.some((call) => call !== completion && call.receivedAt <= completion.answeredAt)) return null;
   return {
-    'tap to the save at the host': save.receivedAt - tapAt,
-    'the save at the host': save.answeredAt - save.receivedAt,
-    "the save's answer to the push at the host": pushStarts - save.answeredAt,
-    'the push at the host': push.answeredAt - pushStarts,
-    "the push's answer to the receipt at the host": receiptStarts - push.answeredAt,
-    "the receipt at the host, to the printer's answer": drain.answeredAt - receiptStarts,
-    "the printer's answer to the result shown in the page's document": committedAt - drain.answeredAt,
+    'tap to the sale at the host': completion.receivedAt - tapAt,
+    "the sale at the host (save, push, settle, journal, receipt to the printer's answer)": completion.answeredAt - completion.receivedAt,
+    "the sale's answer to the result shown in the page's document": committedAt - completion.answeredAt,
     'the result shown in the document to the frame that draws it': shownAt - committedAt,
     'the tap to the next frame': tapFrameAt - tapAt,
-    'that frame to the push at the host': push.receivedAt - tapFrameAt,
+    'that frame to the sale at the host': completion.receivedAt - tapFrameAt,
   };
 }
 
