@@ -13,6 +13,7 @@ import type { ReceiptPreview } from '../printing/receipt';
 import { BillFileService } from './bill_file_service';
 import type { SaveBillArgs } from './bill_repository';
 import { AppDatabase } from './database';
+import { journalSale } from './journal_marks';
 import { outboxChanged } from './outbox_sender';
 import { pause } from './pause';
 import { PrinterService, type AheadPrint, type ReceiptPreviewHost } from './printer_service';
@@ -240,7 +241,7 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   // journal is written and the receipt prints side by side, and the result shows once all are done.
   const recordAndJournal = () => {
     const settled = settleAcceptedPush(localNumber, finalNumber, syncId, answer).finally(release);
-    const journalled = BillFileService.appendBill(finalNumber, paymentTime, items, cart.orderType, method, cart.tableNumber, total).catch(() => {
+    const journalled = journalSale(syncId, () => BillFileService.appendBill(finalNumber, paymentTime, items, cart.orderType, method, cart.tableNumber, total)).catch(() => {
       // The journal is a courtesy copy; the bill is in the database.
     });
     return Promise.all([settled, journalled]);

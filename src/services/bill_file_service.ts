@@ -35,6 +35,19 @@ export class BillFileService {
     total: number,
   ): Promise<void> {
     // Built whole before the file is touched: a bad item leaves the journal as it was.
+    await BillFileService._append(BillFileService.billBlock(billNumber, dateTime, items, orderType, paymentMethod, tableNumber, total));
+  }
+
+  /** The completed-bill block as appendBill writes it. */
+  static billBlock(
+    billNumber: number,
+    dateTime: DateTime,
+    items: ItemMap[],
+    orderType: string,
+    paymentMethod: string,
+    tableNumber: number | null | undefined,
+    total: number,
+  ): string {
     const lines = [
       '',
       doubleRule,
@@ -54,7 +67,21 @@ export class BillFileService {
       lines.push(String(name), `Qty: ${Math.trunc(quantity)}`, `Rate: ₹${amount(price)}`, `Amount: ₹${amount(lineTotal)}`, singleRule);
     }
     lines.push(`TOTAL: ₹${amount(total)}`, 'STATUS: COMPLETED', doubleRule, '');
-    await BillFileService._append(block(lines));
+    return block(lines);
+  }
+
+  /** Appends a block made by billBlock, in one write. */
+  static appendBlock(text: string): Promise<void> {
+    return BillFileService._append(text);
+  }
+
+  /** At most the last maxBytes of the journal as text; empty when there is no journal yet. */
+  static async journalTail(maxBytes: number): Promise<string> {
+    const path = `${await BillFileService._getStorageDirectory()}/${billsFileName}`;
+    const files = platform().files;
+    if (!(await files.exists({ path }))) return '';
+    const bytes = await files.readBytes({ path });
+    return new TextDecoder().decode(bytes.subarray(Math.max(0, bytes.length - maxBytes)));
   }
 
   static async appendCancellation(billNumber: number, dateTime: DateTime, total: number): Promise<void> {

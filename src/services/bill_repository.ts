@@ -4,6 +4,7 @@ import type { BillMap, ItemMap } from '../core/maps';
 import type { CallLink, RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { cancelEntryStatement, getPendingCancellations, outboxEntryStatement } from './outbox_repository';
 import { momentReader, momentsBetween } from './date_window';
+import { journalMarkStatement } from './journal_marks';
 
 export const insertBillSql =
   'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) ' +
@@ -66,7 +67,7 @@ export function nowText(): string {
  */
 export async function saveBill(connection: SqlDatabase, args: SaveBillArgs): Promise<number> {
   const [bill, ...lines] = insertBillStatements(args);
-  const results = await connection.batch([bill, outboxEntryStatement('BILL', args.syncId), ...lines]);
+  const results = await connection.batch([bill, outboxEntryStatement('BILL', args.syncId), ...lines, journalMarkStatement(args.syncId)]);
   return results[0].lastInsertRowId;
 }
 
@@ -98,7 +99,7 @@ export async function saveNewBill(connection: SqlDatabase, args: Omit<SaveBillAr
       : // No row when the number moved on: the lines, which take the bill's row id, then fail the batch.
         { sql: insertBillSql.replace(/VALUES \((.*)\)$/, `SELECT $1 WHERE ${nextBillNumberSql} = ?`), args: [expectedNumber, ...(bill.args ?? []).slice(1), expectedNumber] };
   const readBack: SqlStatement = { sql: 'SELECT bill_number FROM bills WHERE id = ?', args: [{ rowIdOf: 0 }] };
-  const results = await connection.batch([numbered, outboxEntryStatement('BILL', args.syncId), ...lines, readBack], link);
+  const results = await connection.batch([numbered, outboxEntryStatement('BILL', args.syncId), ...lines, journalMarkStatement(args.syncId), readBack], link);
   const stored = results[results.length - 1].rows?.[0]?.bill_number;
   if (typeof stored !== 'number' && typeof stored !== 'bigint') throw new Error('the saved bill has no number');
   return Number(stored);

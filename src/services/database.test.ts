@@ -77,12 +77,16 @@ const currentItemsTable =
   'CREATE TABLE bill_items (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_id INTEGER NOT NULL, item_name TEXT NOT NULL, ' +
   'price REAL NOT NULL, quantity INTEGER NOT NULL, total REAL NOT NULL)';
 
+/** The outbox as version 6 made it, before refusals were counted. */
+const outboxOfVersion6 =
+  'CREATE TABLE outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, sync_id TEXT NOT NULL, created_at TEXT NOT NULL)';
+
 describe('opening the database', () => {
-  it('creates the four tables at version 6 in velmora.db of the databases directory', async () => {
+  it('creates the five tables at version 7 in velmora.db of the databases directory', async () => {
     const connection = await AppDatabase.database;
     expect(connection.path).toBe(`${testPlatform.dataDir}/databases/velmora.db`);
     expect(await AppDatabase.databasePath()).toBe(connection.path);
-    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
 
     const columns = async (table: string) =>
       (await rows(`PRAGMA table_info(${table})`)).map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
@@ -120,6 +124,13 @@ describe('opening the database', () => {
     expect(await columns('outbox')).toEqual([
       ['id', 'INTEGER', 0, null, 1],
       ['kind', 'TEXT', 1, null, 0],
+      ['sync_id', 'TEXT', 1, null, 0],
+      ['created_at', 'TEXT', 1, null, 0],
+      ['refusals', 'INTEGER', 1, '0', 0],
+      ['retry_at', 'INTEGER', 1, '0', 0],
+    ]);
+    expect(await columns('journal_marks')).toEqual([
+      ['id', 'INTEGER', 0, null, 1],
       ['sync_id', 'TEXT', 1, null, 0],
       ['created_at', 'TEXT', 1, null, 0],
     ]);
@@ -160,7 +171,7 @@ describe('opening the database', () => {
       expect(Number(match![1])).toBeLessThanOrEqual(after);
       expect(Number(match![2])).toBeLessThan(999999999);
     }
-    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect((await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('bill_items', 'day_closing') ORDER BY name")).length).toBe(2);
   });
 
@@ -196,7 +207,8 @@ describe('opening the database', () => {
     { version: 3, tables: [oldBillsTable, currentItemsTable] },
     { version: 4, tables: [currentBillsTable, currentItemsTable] },
     { version: 5, tables: [currentBillsTable, currentItemsTable, createDayClosingTable] },
-  ])('brings a version $version file to version 6 with an empty outbox: its bills are left as they were, none waits', async ({ version, tables }) => {
+    { version: 6, tables: [currentBillsTable, currentItemsTable, createDayClosingTable, outboxOfVersion6] },
+  ])('brings a version $version file to version 7 with an empty outbox: its bills are left as they were, none waits', async ({ version, tables }) => {
     await writeRawDatabase(
       [...tables, "INSERT INTO bills (bill_number, total, payment_method, date_time) VALUES (41, 120, 'CASH', '2024-11-02T10:00:00.000')"],
       version,
@@ -207,7 +219,7 @@ describe('opening the database', () => {
     const before = shapeOf(raw);
     raw.close();
 
-    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await rows('SELECT * FROM outbox')).toEqual([]);
     expect(await AppDatabase.countWaitingBills()).toBe(0);
     expect((await AppDatabase.getBills()).map((b) => b.bill_number)).toEqual([41]);
@@ -231,7 +243,7 @@ describe('opening the database', () => {
     const reopened = await AppDatabase.database;
     expect(await rows('SELECT * FROM bills ORDER BY id')).toEqual(first);
     expect(await rows('SELECT * FROM bill_items ORDER BY id')).toEqual(firstItems);
-    expect(await reopened.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await reopened.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
   it('gives concurrent first callers the one connection and migrates once', async () => {
@@ -252,7 +264,7 @@ describe('opening the database', () => {
     overridePlatform({ sql: flaky });
     await expect(AppDatabase.database).rejects.toThrow('disk not ready');
     const connection = await AppDatabase.database;
-    expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
   it('leaves a complete file with no journal beside it after closeDatabase, and reopens afresh', async () => {

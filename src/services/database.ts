@@ -33,7 +33,7 @@ export class AppDatabase {
    * Closes the shared connection (after any open under way) and forgets it, so that a backup or a
    * restore sees the whole file and the next `database` opens it afresh and migrates it.
    */
-  static closeDatabase(options: { holdClosed?: boolean } = {}): Promise<void> {
+  static closeDatabase(options: { holdClosed?: boolean; lastly?: (connection: SqlDatabase) => Promise<void> } = {}): Promise<void> {
     return AppDatabase._connection.close(options);
   }
 
@@ -63,6 +63,7 @@ export class AppDatabase {
     await AppDatabase._createTables(connection);
     await AppDatabase._ensureBillsColumns(connection);
     await AppDatabase._ensureDayClosingTable(connection);
+    await schema.ensureOutboxColumns(connection);
     await schema.ensureLookupIndexes(connection);
   }
 
