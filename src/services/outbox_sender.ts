@@ -36,6 +36,11 @@ export function tryHoldSyncId(syncId: string): (() => void) | null {
   return held.has(syncId) ? null : take(syncId);
 }
 
+/** A new run holds nothing: for tests that start one over a task left hanging. */
+export function _forgetHoldsForTests(): void {
+  held.clear();
+}
+
 function take(syncId: string): () => void {
   let release!: () => void;
   const done = new Promise<void>((resolve) => (release = resolve));
