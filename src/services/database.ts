@@ -178,6 +178,22 @@ export class AppDatabase {
     return outbox.getWaitingSyncIds(await AppDatabase.database);
   }
 
+  static async recordRefusal(entryId: number, retryAt: number): Promise<void> {
+    await outbox.recordRefusal(await AppDatabase.database, entryId, retryAt);
+  }
+
+  static async getRefusedSyncIds(): Promise<string[]> {
+    return outbox.getRefusedSyncIds(await AppDatabase.database);
+  }
+
+  static async countRefusedBills(): Promise<number> {
+    return outbox.countRefusedBills(await AppDatabase.database);
+  }
+
+  static async countRefusedBillsOn(day: string): Promise<number> {
+    return outbox.countRefusedBillsOn(await AppDatabase.database, day);
+  }
+
   static async countWaitingBills(): Promise<number> {
     return outbox.countWaitingBills(await AppDatabase.database);
   }

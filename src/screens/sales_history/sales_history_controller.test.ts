@@ -324,6 +324,7 @@ describe('openBillDetails', () => {
       ],
       totalText: '₹150',
       notSent: false,
+      refused: false,
     } satisfies BillDetailsData);
   });
 

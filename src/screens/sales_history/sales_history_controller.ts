@@ -60,6 +60,8 @@ export interface BillDetailsData {
   totalText: string;
   /** The server has not accepted the bill or its cancellation yet. */
   notSent: boolean;
+  /** The server answered the bill (or its cancellation) with a refusal. */
+  refused: boolean;
 }
 
 export type BillDetailsAction = 'print' | 'preview' | 'cancel' | 'close';
@@ -96,6 +98,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   private readonly receiptPreviews = receiptPreviewHost(this);
   /** Sync ids of the bills whose push or cancellation the server has not accepted yet. */
   private _waitingSyncIds = new Set<string>();
+  private _refusedSyncIds = new Set<string>();
   private _stopWatchingOutbox: (() => void) | null = null;
   /** The search field of the app bar; while a query is typed the list shows its matches of any date. */
   readonly search = new HistorySearch(
@@ -125,15 +128,24 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
     return this.search.result.state === 'found' ? this.search.result.bills : [];
   }
 
-  /** True while the server has not accepted the bill or its cancellation. */
+  /** True while the server has not accepted the bill or its cancellation (and has not refused it). */
   isWaiting(bill: BillMap): boolean {
-    return bill.sync_id !== null && bill.sync_id !== undefined && this._waitingSyncIds.has(String(bill.sync_id));
+    return bill.sync_id !== null && bill.sync_id !== undefined && this._waitingSyncIds.has(String(bill.sync_id)) && !this.isRefused(bill);
+  }
+
+  /** True while the server's last answer to the bill or its cancellation was a refusal. */
+  isRefused(bill: BillMap): boolean {
+    return bill.sync_id !== null && bill.sync_id !== undefined && this._refusedSyncIds.has(String(bill.sync_id));
   }
 
   private async _loadWaiting(): Promise<void> {
     try {
       const waiting = new Set(await AppDatabase.getWaitingSyncIds());
-      if (this.mounted) this._waitingSyncIds = waiting;
+      const refused = new Set(await AppDatabase.getRefusedSyncIds());
+      if (this.mounted) {
+        this._waitingSyncIds = waiting;
+        this._refusedSyncIds = refused;
+      }
     } catch {
       // Without the outbox the list shows no marks rather than none of the bills.
     }
@@ -158,7 +170,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
    */
   private async _readSelectedRange(): Promise<void> {
     const span = this._selectedSpan();
-    let read: () => Promise<{ bills: BillMap[]; waitingSyncIds: string[] | null }>;
+    let read: () => Promise<{ bills: BillMap[]; waitingSyncIds: string[] | null; refusedSyncIds?: string[] }>;
     if (span) {
       const first = takeWarmRead(span.start, span.end) ?? readFirstScreenful(span.start, span.end);
       const whole = AppDatabase.getBillsInRangeWithWaiting(span.start, span.end);
@@ -192,8 +204,12 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
     );
   }
 
-  private _showRead({ bills, waitingSyncIds }: { bills: BillMap[]; waitingSyncIds: string[] | null }, span: { start: DateTime; end: DateTime } | null): void {
+  private _showRead(
+    { bills, waitingSyncIds, refusedSyncIds }: { bills: BillMap[]; waitingSyncIds: string[] | null; refusedSyncIds?: string[] },
+    span: { start: DateTime; end: DateTime } | null,
+  ): void {
     if (waitingSyncIds) this._waitingSyncIds = new Set(waitingSyncIds);
+    if (refusedSyncIds) this._refusedSyncIds = new Set(refusedSyncIds);
     this._setBills(sameMapsKept(this._allBills, bills));
     this._applyDateFilter(span);
     this._loading = false;
@@ -359,6 +375,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       })),
       totalText: moneyText(bill.total),
       notSent: this.isWaiting(bill),
+      refused: this.isRefused(bill),
     };
     const buttons: DialogButton<BillDetailsAction>[] = [
       { label: 'PRINT RECEIPT', value: 'print', icon: 'print' },
