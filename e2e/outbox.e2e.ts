@@ -51,8 +51,8 @@ test('bills sold while the server is away are counted, marked and sent once it s
   expect(await windowsTooltip(page)).toBe('Windows not connected');
 
   for (const [dish, waiting, tooltip] of [
-    ['Masala Dosa', '1', '1 bill waiting for Windows'],
-    ['Pav Bhaji', '2', '2 bills waiting for Windows'],
+    ['Masala Dosa', '1', 'Windows not connected · 1 bill waiting'],
+    ['Pav Bhaji', '2', 'Windows not connected · 2 bills waiting'],
   ] as const) {
     await addDishes(page, [[dish, 1]]);
     await pay(page);

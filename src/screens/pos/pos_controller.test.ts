@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedContext } from '../../app/screen_context.testing';
 import { categoryNames, menuCatalogue, type MenuItem } from './menu';
-import { PosScreenController, statusPeriodMs, type StatusProbes } from './pos_controller';
+import { PosScreenController, statusPeriodMs, windowsTooltip, type StatusProbes } from './pos_controller';
 
 const dish = (name: string): MenuItem => {
   const found = menuCatalogue.find((d) => d.dishName === name);
@@ -356,5 +356,18 @@ describe('the status cycle', () => {
     await vi.advanceTimersByTimeAsync(3 * statusPeriodMs);
     expect(held.probes.discoverWindows).not.toHaveBeenCalled();
     expect(screen.statusTimer).toBeNull();
+  });
+});
+
+describe('windowsTooltip', () => {
+  it.each([
+    [true, 0, 'Windows connected'],
+    [false, 0, 'Windows not connected'],
+    [true, 1, 'Windows connected · 1 bill waiting'],
+    [false, 1, 'Windows not connected · 1 bill waiting'],
+    [true, 2, 'Windows connected · 2 bills waiting'],
+    [false, 12, 'Windows not connected · 12 bills waiting'],
+  ])('reads, online %s with %i waiting: %s', (online, waiting, text) => {
+    expect(windowsTooltip(online, waiting)).toBe(text);
   });
 });
