@@ -160,11 +160,18 @@ export const fullDiskRow: FaultRow = {
       const script =
         `import { NodeFiles } from ${JSON.stringify(filesModule)};\n` +
         `const files = new NodeFiles('.');\n` +
-        `for (const text of ${JSON.stringify(texts)}) await files.appendText({ path: ${JSON.stringify(path)}, text }).catch(() => undefined);\n`;
-      spawnSync('prlimit', [`--fsize=${limit}`, process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
+        `let refused = 0;\n` +
+        `for (const text of ${JSON.stringify(texts)}) await files.appendText({ path: ${JSON.stringify(path)}, text }).catch(() => refused++);\n` +
+        `console.log('refused ' + refused);\n`;
+      const ran = spawnSync('prlimit', [`--fsize=${limit}`, process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
         env: { ...process.env, TSX_DISABLE_CACHE: '1' },
+        encoding: 'utf8',
       });
-      const problem = journalProblem(readFileSync(path, 'utf8'));
+      // The fault is made only when prlimit ran the appends and the limit refused at least one of them.
+      const refused = Number(/refused (\d+)/.exec(ran.stdout ?? '')?.[1] ?? 0);
+      const written = readFileSync(path, 'utf8');
+      const hit = ran.error === undefined && ran.status === 0 && refused > 0 && Buffer.byteLength(written) <= limit;
+      const problem = hit ? journalProblem(written) : `was never cut: prlimit ${ran.error ? `did not run (${ran.error.message})` : `ended ${String(ran.status ?? ran.signal)}`}, ${refused} appends refused`;
       counter.check(problem === null, `the journal ${problem}`);
     }
     return counter.tally;
