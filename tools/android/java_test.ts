@@ -39,8 +39,10 @@ async function main(): Promise<number> {
   try {
     const compiled = await run('javac', ['--release', '17', '-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', classes, '-cp', classpath, ...javaFiles(mainDir), ...javaFiles(testDir)]);
     if (compiled !== 0) return compiled;
+    // Names given on the command line (`npm run test:java -- HttpExchangeLimitTest`) run those tests alone.
+    const only = process.argv.slice(2);
     const tests = readdirSync(testDir)
-      .filter((name) => name.endsWith('Test.java'))
+      .filter((name) => name.endsWith('Test.java') && (only.length === 0 || only.includes(name.slice(0, -'.java'.length))))
       .map((name) => `com.velmora.net.io.${name.slice(0, -'.java'.length)}`);
     return await run('java', [
       `-Dvelmora.billing.udpPort=${server.udpPort}`,
