@@ -241,7 +241,7 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   // journal is written and the receipt prints side by side, and the result shows once all are done.
   const recordAndJournal = () => {
     const settled = settleAcceptedPush(localNumber, finalNumber, syncId, answer).finally(release);
-    const journalled = journalSale(syncId, () => BillFileService.appendBill(finalNumber, paymentTime, items, cart.orderType, method, cart.tableNumber, total)).catch(() => {
+    const journalled = journalSale(syncId, finalNumber === localNumber ? null : finalNumber, () => BillFileService.appendBill(finalNumber, paymentTime, items, cart.orderType, method, cart.tableNumber, total)).catch(() => {
       // The journal is a courtesy copy; the bill is in the database.
     });
     return Promise.all([settled, journalled]);

@@ -133,6 +133,7 @@ describe('opening the database', () => {
       ['id', 'INTEGER', 0, null, 1],
       ['sync_id', 'TEXT', 1, null, 0],
       ['created_at', 'TEXT', 1, null, 0],
+      ['bill_number', 'INTEGER', 0, null, 0],
     ]);
     // No unique constraints: only the lookup indexes that merges, line reads, day reads and the search use.
     expect(await rows("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name")).toEqual([

@@ -56,11 +56,13 @@ export const createOutboxTable = `CREATE TABLE IF NOT EXISTS outbox (
 /**
  * Bills saved here whose journal block may not be written yet: the mark is stored with the bill and
  * cleared once its block is in the journal, so a sale cut off between the two is journalled later.
+ * bill_number is set when the block carries another number than the stored bill (the server's).
  */
 export const createJournalMarksTable = `CREATE TABLE IF NOT EXISTS journal_marks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   sync_id TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  bill_number INTEGER
 )`;
 
 /** Every table of the store, in the order a new file gets them. */

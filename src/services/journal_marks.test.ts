@@ -99,8 +99,12 @@ describe('makeGoodJournalMarks', () => {
       0,
     ],
     [
+      // The sale kept the server's number in the mark, wrote the block, and was cut off before the store's renumbering.
       'its block carries the server number while the store kept its own',
-      async () => BillFileService.appendBill(57, bill('x', 5).dateTime, bill('x', 5).items, 'DINE-IN', 'UPI', 4, 160),
+      async (syncId) => {
+        await (await AppDatabase.database).update('UPDATE journal_marks SET bill_number = 57 WHERE sync_id = ?', [syncId]);
+        await BillFileService.appendBill(57, bill('x', 5).dateTime, bill('x', 5).items, 'DINE-IN', 'UPI', 4, 160);
+      },
       0,
     ],
     [
@@ -125,11 +129,15 @@ describe('makeGoodJournalMarks', () => {
     expect(await makeGoodJournalMarks()).toBe(0);
   });
 
-  it('writes a block for a bill whose look-alike at the tail is another bill', async () => {
+  it.each<[string, number, string]>([
+    ['other lines', 5, 'Plain Dosa'],
+    // Sales of one second with the same lines differ in their number alone.
+    ['the same lines under the number before it', 4, 'Masala Dosa'],
+  ])('writes a block for a bill whose look-alike at the tail, with %s, is another bill', async (_case, otherNumber, otherDish) => {
     test = freshClient(null);
-    await BillFileService.appendBill(5, bill('x', 5).dateTime, [{ item_name: 'Plain Dosa', price: 80, quantity: 2, total: 160 }], 'DINE-IN', 'UPI', 4, 160);
+    await BillFileService.appendBill(otherNumber, bill('x', 5).dateTime, [{ item_name: otherDish, price: 80, quantity: 2, total: 160 }], 'DINE-IN', 'UPI', 4, 160);
     await AppDatabase.saveBill(bill(freshSyncId(), 5));
     expect(await makeGoodJournalMarks()).toBe(1);
-    expect(numberLines()).toEqual(['BILL #5', 'BILL #5']);
+    expect(numberLines()).toEqual([`BILL #${otherNumber}`, 'BILL #5']);
   });
 });

@@ -23,12 +23,17 @@ const journalledThisRun = new Set<string>();
 /**
  * Runs the sale's own append for the bill and clears its mark after it. Nothing is written when
  * this run already journalled the bill (a recovery after a restore got there first). A failed
- * append keeps the mark, and the block is written at the next start.
+ * append keeps the mark, and the block is written at the next start. serverNumber: the number the
+ * block carries when the server gave the bill another one; the mark keeps it first, so that a
+ * recovery finds the block by it even when the store's renumbering was cut off.
  */
-export async function journalSale(syncId: string, append: () => Promise<void>): Promise<void> {
+export async function journalSale(syncId: string, serverNumber: number | null, append: () => Promise<void>): Promise<void> {
   if (journalledThisRun.has(syncId)) return;
   journalledThisRun.add(syncId);
   try {
+    if (serverNumber !== null) {
+      await (await AppDatabase.database).update('UPDATE journal_marks SET bill_number = ? WHERE sync_id = ?', [serverNumber, syncId]);
+    }
     await append();
   } catch (error) {
     journalledThisRun.delete(syncId);
@@ -67,7 +72,8 @@ async function makeGood(): Promise<number> {
   try {
     const connection = await AppDatabase.database;
     const marks = await connection.query(
-      'SELECT journal_marks.sync_id AS mark, bills.* FROM journal_marks LEFT JOIN bills ON bills.sync_id = journal_marks.sync_id ORDER BY journal_marks.id ASC',
+      'SELECT journal_marks.sync_id AS mark, journal_marks.bill_number AS block_number, bills.* FROM journal_marks ' +
+        'LEFT JOIN bills ON bills.sync_id = journal_marks.sync_id ORDER BY journal_marks.id ASC',
     );
     let tail: string | null = null;
     for (const row of marks) {
@@ -82,7 +88,7 @@ async function makeGood(): Promise<number> {
       journalledThisRun.add(syncId);
       const items = (await connection.query('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [row.id])) as ItemMap[];
       const block = BillFileService.billBlock(
-        Math.trunc(Number(row.bill_number)),
+        Math.trunc(Number(row.block_number ?? row.bill_number)),
         dateTime,
         items,
         String(row.order_type),
@@ -91,7 +97,8 @@ async function makeGood(): Promise<number> {
         Number(row.total),
       );
       tail ??= await BillFileService.journalTail(TAIL_BYTES);
-      if (!blockIsIn(block, tail)) {
+      // Bills of one second with the same lines differ in their number alone: the whole block is compared.
+      if (!tail.includes(block)) {
         await BillFileService.appendBlock(block);
         tail += block;
         written += 1;
@@ -103,21 +110,4 @@ async function makeGood(): Promise<number> {
   }
   if (written > 0) platform().log.debug(`   NIVRAL POS JOURNAL: ${written} interrupted bill(s) written`);
   return written;
-}
-
-/**
- * Whether the journal's tail holds the block. Its number line is left out of the comparison: the
- * server's number may have reached the journal before the store (the renumbering cut off with the
- * task), and the date to the second, the order, the lines and the total tell the bill apart anyway.
- */
-function blockIsIn(block: string, tail: string): boolean {
-  const lines = block.split('\n');
-  const numberLine = lines.findIndex((line) => line.startsWith('BILL #'));
-  const before = lines.slice(0, numberLine).join('\n');
-  const after = lines.slice(numberLine + 1).join('\n');
-  for (let at = tail.indexOf(before); at !== -1; at = tail.indexOf(before, at + 1)) {
-    const numberEnd = tail.indexOf('\n', at + before.length + 1);
-    if (numberEnd !== -1 && tail.startsWith(after, numberEnd + 1)) return true;
-  }
-  return false;
 }

@@ -23,7 +23,7 @@ export async function readWaitingWork(store: SqlDatabase): Promise<WaitingWork> 
   for (const bill of rows) {
     bills.push({ bill, items: await store.query('SELECT item_name, price, quantity, total FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [bill.id]) });
   }
-  const marks = await store.query('SELECT sync_id, created_at FROM journal_marks ORDER BY id ASC');
+  const marks = await store.query('SELECT sync_id, created_at, bill_number FROM journal_marks ORDER BY id ASC');
   return { entries, bills, marks };
 }
 
@@ -72,7 +72,10 @@ export async function carryWaitingWork(copy: SqlDatabase, work: WaitingWork): Pr
   }
   statements.push({ sql: 'DELETE FROM journal_marks' });
   for (const mark of work.marks) {
-    statements.push({ sql: 'INSERT INTO journal_marks (sync_id, created_at) VALUES (?, ?)', args: [bindable(mark.sync_id), bindable(mark.created_at)] });
+    statements.push({
+      sql: 'INSERT INTO journal_marks (sync_id, created_at, bill_number) VALUES (?, ?, ?)',
+      args: [bindable(mark.sync_id), bindable(mark.created_at), bindable(mark.bill_number)],
+    });
   }
   await copy.batch(statements);
 }
