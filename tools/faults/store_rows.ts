@@ -88,11 +88,15 @@ export const hostileBackupRow: FaultRow = {
         const storeBefore = readFileSync(await AppDatabase.databasePath());
         test.fileDialogs.nextPick = { name: 'picked.db', path: null, bytes: fileOf(dir, name, statements) };
         const restored = await BackupService.restoreBackup();
+        // The picker handed the hostile file over: the restore had it to refuse.
+        const picked = test.fileDialogs.nextPick === null;
         await AppDatabase.closeDatabase();
         const storeAfter = readFileSync(await AppDatabase.databasePath());
         await saleNumbered(3);
         const after = await billsWithLines();
-        counter.check(
+        counter.checkMade(
+          picked,
+          `${name}: the restore never picked the file`,
           !restored && storeBefore.equals(storeAfter) && after.join() === '1:2,2:2,3:2',
           `${name}: restored ${String(restored)}, then the store held ${after.join(' ')}`,
         );
@@ -131,7 +135,9 @@ export const overflowingTakingsRow: FaultRow = {
           }
           const summary = await SalesService.todaySales();
           const shown = [summary.total, summary.cash].map(amountText);
-          counter.check(shown.every((text) => !text.startsWith('₹')), `the dashboard would show ${shown.join(' and ')}`);
+          // Two bills of 1e308 already sum beyond any number: the fault is made once they are all stored.
+          const stored = (await AppDatabase.getBills()).length;
+          counter.checkMade(stored === 2 + round, `${stored} of ${2 + round} huge bills were stored`, shown.every((text) => !text.startsWith('₹')), `the dashboard would show ${shown.join(' and ')}`);
         } finally {
           await AppDatabase.closeDatabase().catch(() => undefined);
         }
