@@ -13,6 +13,7 @@ import { openSeedStore } from '../src/services/database.testing';
 import { SyncService } from '../src/services/sync_service';
 import { startBillingServer, type BillingServer } from '../tools/billing-server/server';
 import { median } from './support';
+import type { BillPushBody } from '../src/services/wire_format';
 
 const BILLS = 1_000;
 const ROUNDS = 3;
@@ -23,7 +24,7 @@ const lines = [
 ];
 
 /** The bill objects of the waiting bills, as the sale pushed them. */
-function billObjects(round: number): Record<string, unknown>[] {
+function billObjects(round: number): BillPushBody[] {
   const start = Date.UTC(2025, 2, 14, 4, 0) * 1000;
   return Array.from({ length: BILLS }, (_, i) => ({
     sync_id: `${start + i * 1000}_${round}${i}`,
@@ -38,7 +39,7 @@ function billObjects(round: number): Record<string, unknown>[] {
 }
 
 /** A store holding the bills, each with the outbox entry a sale that could not push leaves behind. */
-function writeWaitingStore(dataDir: string, bills: Record<string, unknown>[]): void {
+function writeWaitingStore(dataDir: string, bills: BillPushBody[]): void {
   const { db, insertBill, insertItem } = openSeedStore(dataDir);
   const insertEntry = db.prepare("INSERT INTO outbox (kind, sync_id, created_at) VALUES ('BILL', ?, ?)");
   db.transaction(() => {

@@ -3,7 +3,8 @@
 // faster than.
 import type { Page } from '@playwright/test';
 import type { HostCall, RunningHost } from '../src/host/server';
-import { now, toIsoText } from '../src/core/datetime';
+import { toIsoText } from '../src/core/datetime';
+import { now } from '../src/services/clock';
 import type { ItemMap } from '../src/core/maps';
 import { installTestPlatform } from '../src/platform/node/node_platform.testing';
 import { createNodePrinterTransports } from '../src/platform/node/printer_transports';

@@ -112,23 +112,36 @@ for (const [label, width, height] of [
   });
 }
 
-test('the press on CASH shows its circle, and nothing in the payment dialog moves while the bill is on its way', async ({ page }) => {
+test('the payment dialog is gone before the result shows, in every frame from the CASH tap', async ({ page }) => {
   peers = await startPeers();
   await openSaleScreen(page, peers.host.url, 1280, 800);
   await addDishes(page, [['Plain Dosa', 1]]);
   await page.getByRole('button', { name: 'PAY BILL' }).click();
   const dialog = page.getByRole('dialog', { name: 'PAY BILL' });
   await expect(dialog).toContainText('Total: ₹60');
-  // Right after the tap's own work: every animation in the dialog, the press's circle among them.
-  await page.evaluate(`window.afterTap = new Promise((seen) => addEventListener('click', () => setTimeout(() => seen(
-    document.querySelector('[role="dialog"]').getAnimations({ subtree: true }).map((a) => [a.animationName ?? a.transitionProperty, a.playState]))),
-    { once: true, capture: true })); undefined`);
-  // The printer answers late, so the bill is still on its way then.
-  peers.printer!.delayStatus(600);
+  // Each frame from the tap until the result has stood for ten: is the payment dialog drawn at all, is the result?
+  await page.evaluate(`window.frames_ = new Promise((done) => addEventListener('click', () => {
+    const seen = [];
+    // As painted in this frame: a fade's opacity as it stands, not as it will end.
+    const drawn = (element) => {
+      if (element === null || !element.checkVisibility({ visibilityProperty: true })) return false;
+      for (let node = element; node; node = node.parentElement) if (Number(getComputedStyle(node).opacity) === 0) return false;
+      return true;
+    };
+    const look = () => {
+      const payment = drawn(document.querySelector('[aria-labelledby="payment-title"]'));
+      const result = [...document.querySelectorAll('button')].some((b) => b.textContent === 'DONE' && drawn(b));
+      seen.push([payment, result]);
+      if (seen.filter(([, shown]) => shown).length >= 10 || seen.length > 600) done(seen);
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, { once: true, capture: true })); undefined`);
   await dialog.getByRole('button', { name: 'CASH' }).click();
-  const animations = (await page.evaluate('window.afterTap')) as [string, string][];
-  expect(animations.map(([name]) => name)).toContain('velmora-ripple-enter');
-  expect(animations.filter(([, state]) => state === 'running')).toEqual([]);
+  const frames = (await page.evaluate('window.frames_')) as [boolean, boolean][];
+  expect(frames.some(([, result]) => result)).toBe(true);
+  // Not even fading out: the tap's first frame already shows the sale screen without it.
+  expect(frames.filter(([payment]) => payment)).toEqual([]);
   await expect(resultDialog(page)).toContainText('✓ Receipt printed automatically.');
 });
 
@@ -153,7 +166,7 @@ test('a later bill the server renumbers prints once, under the server\'s number'
   await pay(page);
   await expect(resultDialog(page)).toContainText('Bill No: 1');
   await resultDialog(page).getByRole('button', { name: 'DONE' }).click();
-  // The printer is held now, so the next receipt goes to it right behind the push.
+  // The printer is held now: the next receipt goes to it without a scan.
   server!.settings.numbering = 57;
   await addDishes(page, [['Vada Pav', 1]]);
   await pay(page);

@@ -5,9 +5,11 @@ import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './app/navigator';
 import { _startNetworkServices } from './app/start';
+import { registerDialogViews } from './app/dialogs';
 import { VelmoraApp } from './app/velmora_app';
 import { installPlatform } from './platform/platform';
 import type { Platform } from './platform/ports';
+import { dialogViews, screenViews } from './screens/views';
 
 interface Target {
   platform: Platform;
@@ -46,8 +48,9 @@ async function main(): Promise<void> {
   const target = await connectPlatform(root);
   if (!target) return;
   installPlatform(target.platform);
+  registerDialogViews(dialogViews);
   const navigator = new Navigator({ name: 'PosScreen' });
-  createRoot(root).render(<VelmoraApp navigator={navigator} />);
+  createRoot(root).render(<VelmoraApp navigator={navigator} screenViews={screenViews} />);
   void target.started(navigator).catch((error: unknown) => target.platform.log.debug(`shell start: ${String(error)}`));
   void _startNetworkServices();
 }

@@ -1,5 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography, useTheme, type Theme } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { ComponentType } from 'react';
 import type { DialogEntry } from './navigator';
 import type { AlertRequest, DialogKind, DialogRequestOf, DialogViewProps } from './screen_context';
 
@@ -26,56 +26,10 @@ function viewFor<K extends DialogKind>(kind: K): ComponentType<DialogViewProps<K
   return view;
 }
 
-/** How a hidden dialog shows itself on the page, without React. */
-export type Reveal = () => void;
-
-/**
- * A dialog drawn ahead stays hidden, already faded in, takes no focus and leaves the focus where it
- * is; shown, it fades in as a dialog opening does.
- */
-const whileHidden = { style: { visibility: 'hidden' }, transitionDuration: 0, disableAutoFocus: true, disableEnforceFocus: true } as const;
-
-/**
- * Shows a hidden dialog's root: visible, and faded in as MUI fades a dialog's backdrop and paper
- * when it opens. Nothing is laid out again, so the next frame only paints it.
- */
-function revealOf(root: { current: HTMLElement | null }, theme: Theme): Reveal {
-  return () => {
-    const node = root.current;
-    if (!node) return;
-    node.style.visibility = '';
-    node.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: theme.transitions.duration.enteringScreen, easing: theme.transitions.easing.easeInOut });
-  };
-}
-
 /** Title, text with its line breaks, and the buttons in their order. */
-export function AlertDialog({
-  request,
-  close,
-  open,
-  hidden = false,
-  onReveal,
-}: {
-  request: AlertRequest;
-  close: (value: unknown) => void;
-  open: boolean;
-  hidden?: boolean;
-  onReveal?: (reveal: Reveal) => void;
-}) {
-  const theme = useTheme();
-  const root = useRef<HTMLDivElement>(null);
-  const wasHidden = useRef(hidden);
-  useLayoutEffect(() => {
-    if (hidden) onReveal?.(revealOf(root, theme));
-  }, [hidden, onReveal, theme]);
-  useEffect(() => {
-    if (!wasHidden.current || hidden) return;
-    wasHidden.current = false;
-    // Shown after it was drawn: the focus moves in as it does when a dialog opens.
-    root.current?.querySelector<HTMLElement>('[tabindex="-1"]')?.focus();
-  }, [hidden]);
+export function AlertDialog({ request, close, open }: { request: AlertRequest; close: (value: unknown) => void; open: boolean }) {
   return (
-    <Dialog ref={root} open={open} onClose={() => close(null)} aria-labelledby="alert-title" {...(hidden ? whileHidden : {})}>
+    <Dialog open={open} onClose={() => close(null)} aria-labelledby="alert-title">
       <DialogTitle id="alert-title" sx={{ fontWeight: 700 }}>
         {request.title}
       </DialogTitle>
@@ -104,10 +58,9 @@ function kindDialog<K extends DialogKind>(request: DialogRequestOf<K>, close: (v
   return <KindDialog request={request} close={close} open={open} />;
 }
 
-/** One open dialog, drawn by the view of its kind; a plain one may be drawn hidden, ahead. */
-export function DialogLayer({ entry, leaving, hidden, close }: { entry: DialogEntry; leaving: boolean; hidden: boolean; close: (value: unknown) => void }) {
+/** One open dialog, drawn by the view of its kind. */
+export function DialogLayer({ entry, leaving, close }: { entry: DialogEntry; leaving: boolean; close: (value: unknown) => void }) {
   const { request } = entry;
-  const onReveal = useCallback((reveal: Reveal) => (entry.reveal = reveal), [entry]);
-  if (request.kind === 'alert') return <AlertDialog request={request} close={close} open={!leaving} hidden={hidden} onReveal={onReveal} />;
+  if (request.kind === 'alert') return <AlertDialog request={request} close={close} open={!leaving} />;
   return kindDialog(request, close, !leaving);
 }

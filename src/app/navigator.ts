@@ -7,7 +7,6 @@ import type {
   DialogResult,
   MessageAction,
   PlainScreenName,
-  PreparedDialog,
   PushedRoute,
   Route,
   RouteResult,
@@ -34,24 +33,12 @@ export interface DialogEntry {
   /** Gives the dialog's opener its value; typed where it is opened and where its view closes it. */
   resolve(value: unknown): void;
   leaving: boolean;
-  /** Drawn ahead and not shown yet (see ScreenContext.prepareDialog). */
-  hidden: boolean;
-  /** Set by the view of a hidden dialog: shows it on the page at once, before React draws again. */
-  reveal?: () => void;
 }
 
 export interface MessageEntry {
   id: number;
   text: string;
   action?: MessageAction;
-}
-
-/** Resolves once the page has drawn its next frame; at once-ish where nothing is drawn (Node). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
 }
 
 /** How long a pushed screen or a dialog takes to leave before it is dropped from the tree. */
@@ -87,9 +74,6 @@ class EntryContext implements ScreenContext {
   showDialog<K extends DialogKind>(request: DialogRequestOf<K>): Promise<DialogResult<K> | null>;
   showDialog(request: DialogRequest): Promise<unknown> {
     return this.navigator.openDialog(this, request);
-  }
-  prepareDialog<V>(request: AlertRequest<V>): PreparedDialog<V> {
-    return this.navigator.prepareDialog(this, request) as PreparedDialog<V>;
   }
   showMessage(text: string, action?: MessageAction): void {
     this.navigator.showMessage(text, action);
@@ -164,7 +148,7 @@ export class Navigator {
 
   /** Whether a dialog or a pushed screen is open (and not already leaving). */
   get somethingOpen(): boolean {
-    return this.dialogs.some((d) => !d.leaving && !d.hidden) || this.screens.some((s, index) => index > 0 && !s.leaving);
+    return this.dialogs.some((d) => !d.leaving) || this.screens.some((s, index) => index > 0 && !s.leaving);
   }
 
   push<P extends ScreenName>(route: Route<P>): Promise<RouteResult<P> | null> {
@@ -181,43 +165,10 @@ export class Navigator {
     if (!owner.shown) return Promise.resolve(null);
     return new Promise((resolve) => {
       const id = this.nextId++;
-      this.dialogs = [...this.dialogs, { id, request, owner, resolve, leaving: false, hidden: false }];
+      this.dialogs = [...this.dialogs, { id, request, owner, resolve, leaving: false }];
       this.keepHistoryInStep();
       this.changed();
     });
-  }
-
-  /**
-   * A dialog drawn now and kept hidden until shown. Shown, it is revealed on the page at once by
-   * its view, and React draws it as shown only after that frame, so the frame holds nothing else.
-   */
-  prepareDialog(owner: EntryContext, request: DialogRequest): PreparedDialog<unknown> {
-    let resolve: (value: unknown) => void = () => undefined;
-    const closed = new Promise<unknown>((settle) => (resolve = settle));
-    if (!owner.shown) {
-      resolve(null);
-      return { show: () => ({ closed, drawn: Promise.resolve() }), drop: () => undefined };
-    }
-    const entry: DialogEntry = { id: this.nextId++, request, owner, resolve, leaving: false, hidden: true };
-    this.dialogs = [...this.dialogs, entry];
-    this.changed();
-    const present = () => this.dialogs.includes(entry) && !entry.leaving;
-    return {
-      show: () => {
-        if (!entry.hidden || !present()) return { closed, drawn: Promise.resolve() };
-        entry.hidden = false;
-        entry.reveal?.();
-        this.keepHistoryInStep();
-        const drawn = afterNextFrame().then(() => this.changed());
-        return { closed, drawn };
-      },
-      drop: () => {
-        if (!entry.hidden || !present()) return;
-        this.dialogs = this.dialogs.filter((d) => d !== entry);
-        resolve(null);
-        this.changed();
-      },
-    };
   }
 
   /** Shows the message bar for 4 seconds; a newer message takes its place. */
@@ -279,7 +230,7 @@ export class Navigator {
 
   /** The back action (browser or device): closes the top dialog, else the top screen; false when nothing was open. */
   back(): boolean {
-    const dialog = this.dialogs.findLast((d) => !d.leaving && !d.hidden);
+    const dialog = this.dialogs.findLast((d) => !d.leaving);
     if (dialog) {
       this.closeDialog(dialog.id, null);
       return true;

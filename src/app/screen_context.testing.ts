@@ -5,7 +5,6 @@ import type {
   DialogRequestOf,
   DialogResult,
   MessageAction,
-  PreparedDialog,
   PushedRoute,
   Route,
   RouteResult,
@@ -38,24 +37,6 @@ export class ScriptedContext implements ScreenContext {
   async showDialog(request: DialogRequest): Promise<unknown> {
     this.dialogs.push(request);
     return (await this.dialogHandler(request)) ?? null;
-  }
-
-  /** Every dialog drawn ahead: its title, how many pushes were open when it was made, and how it ended. */
-  readonly preparations: { title: string; pushesBefore: number; state: 'hidden' | 'shown' | 'dropped' }[] = [];
-
-  /** Recorded in preparations; shown, it is recorded and answered as showDialog is. */
-  prepareDialog<V>(request: AlertRequest<V>): PreparedDialog<V> {
-    const made = { title: request.title, pushesBefore: this.pushes.length, state: 'hidden' as 'hidden' | 'shown' | 'dropped' };
-    this.preparations.push(made);
-    return {
-      show: () => {
-        made.state = 'shown';
-        return { closed: this.showDialog(request), drawn: Promise.resolve() };
-      },
-      drop: () => {
-        if (made.state === 'hidden') made.state = 'dropped';
-      },
-    };
   }
 
   showMessage(text: string, action?: MessageAction): void {

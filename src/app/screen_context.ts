@@ -85,28 +85,12 @@ export interface MessageAction {
 /** Any dialog request, each kind with its own data. */
 export type DialogRequest = AlertRequest | { [K in DialogKind]: DialogRequestOf<K> }[DialogKind];
 
-/** A dialog drawn ahead, hidden and taking no input until it is shown (see ScreenContext.prepareDialog). */
-export interface PreparedDialog<V> {
-  /**
-   * Shows it: `closed` resolves as showDialog's promise does (null at once when it was dropped);
-   * `drawn` once the screen has drawn it, at once where nothing is drawn.
-   */
-  show(): { closed: Promise<V | null>; drawn: Promise<void> };
-  /** Takes it away unseen; once shown, it stays. */
-  drop(): void;
-}
-
 export interface ScreenContext<N extends ScreenName = ScreenName> {
   /** True while the screen this context belongs to is shown. */
   readonly mounted: boolean;
   /** Opens a dialog; resolves with the value it was closed with, null when dismissed. */
   showDialog<V>(request: AlertRequest<V>): Promise<V | null>;
   showDialog<K extends DialogKind>(request: DialogRequestOf<K>): Promise<DialogResult<K> | null>;
-  /**
-   * Draws a plain dialog ahead while the page has time, so that showing it later is a moment's
-   * work: the cashier sees no difference but how soon it comes.
-   */
-  prepareDialog<V>(request: AlertRequest<V>): PreparedDialog<V>;
   /** Shows a short message at the bottom of the screen for 4 seconds, with a button when an action is given. */
   showMessage(text: string, action?: MessageAction): void;
   /** Pushes a full screen on top; resolves when it is popped, with its result or null. */

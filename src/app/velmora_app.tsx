@@ -1,25 +1,32 @@
 import { Box, Button, CssBaseline, Slide, Snackbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { DialogLayer, registerDialogViews } from './dialogs';
+import { memo, useCallback, useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { DialogLayer } from './dialogs';
 import { Navigator, type DialogEntry, type MessageEntry, type ScreenEntry } from './navigator';
-import { dialogViews, ScreenView } from './screens';
+import type { PushedRoute, ScreenContext, ScreenName, ScreenViewProps } from './screen_context';
 import { buildTheme } from './theme';
 
 /** The title the operating system shows for the app's window or task. */
 export const appTitle = ' Nivral POS  ';
 
-registerDialogViews(dialogViews);
+/** The view of every screen of the route map; the screens floor hands them in at start-up. */
+export type ScreenViews = { [N in ScreenName]: ComponentType<ScreenViewProps<N>> };
+
+/** Draws a route's screen with its own context and the props it was pushed with. */
+function ScreenView<N extends ScreenName>({ views, route, context }: { views: ScreenViews; route: PushedRoute<N>; context: ScreenContext<N> }) {
+  const View: ComponentType<ScreenViewProps<N>> = views[route.name];
+  return <View context={context} props={route.props} />;
+}
 
 // Entries are changed in place, so `leaving` travels as a prop of its own: a layer whose entry,
 // place and leaving are unchanged is not drawn again when a dialog opens or a message shows.
-const ScreenLayer = memo(function ScreenLayer({ entry, index, leaving }: { entry: ScreenEntry; index: number; leaving: boolean }) {
+const ScreenLayer = memo(function ScreenLayer({ views, entry, index, leaving }: { views: ScreenViews; entry: ScreenEntry; index: number; leaving: boolean }) {
   const content = (
     <Box
       data-screen={entry.route.name}
       sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', display: 'flex', flexDirection: 'column', zIndex: index }}
     >
-      <ScreenView route={entry.route} context={entry.context} />
+      <ScreenView views={views} route={entry.route} context={entry.context} />
     </Box>
   );
   if (index === 0) return content;
@@ -30,9 +37,9 @@ const ScreenLayer = memo(function ScreenLayer({ entry, index, leaving }: { entry
   );
 });
 
-const NavigatorDialog = memo(function NavigatorDialog({ navigator, entry, leaving, hidden }: { navigator: Navigator; entry: DialogEntry; leaving: boolean; hidden: boolean }) {
+const NavigatorDialog = memo(function NavigatorDialog({ navigator, entry, leaving }: { navigator: Navigator; entry: DialogEntry; leaving: boolean }) {
   const close = useCallback((value: unknown) => navigator.closeDialog(entry.id, value), [navigator, entry.id]);
-  return <DialogLayer entry={entry} leaving={leaving} hidden={hidden} close={close} />;
+  return <DialogLayer entry={entry} leaving={leaving} close={close} />;
 });
 
 /**
@@ -63,7 +70,7 @@ const MessageBar = memo(function MessageBar({ navigator, message }: { navigator:
 const baseline = <CssBaseline />;
 
 /** The application shell: theme, the screen stack over the home screen, dialogs and the message bar. */
-export function VelmoraApp({ navigator }: { navigator: Navigator }) {
+export function VelmoraApp({ navigator, screenViews }: { navigator: Navigator; screenViews: ScreenViews }) {
   const theme = useMemo(buildTheme, []);
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
   useEffect(() => {
@@ -75,11 +82,11 @@ export function VelmoraApp({ navigator }: { navigator: Navigator }) {
       {baseline}
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         {navigator.screens.map((entry, index) => (
-          <ScreenLayer key={entry.id} entry={entry} index={index} leaving={entry.leaving} />
+          <ScreenLayer key={entry.id} views={screenViews} entry={entry} index={index} leaving={entry.leaving} />
         ))}
       </Box>
       {navigator.dialogs.map((dialog) => (
-        <NavigatorDialog key={dialog.id} navigator={navigator} entry={dialog} leaving={dialog.leaving} hidden={dialog.hidden} />
+        <NavigatorDialog key={dialog.id} navigator={navigator} entry={dialog} leaving={dialog.leaving} />
       ))}
       <MessageBar navigator={navigator} message={message} />
     </ThemeProvider>

@@ -1,4 +1,4 @@
-import { platform } from '../platform/platform';
+import type { Clock } from '../platform/ports';
 
 /**
  * A moment, in microseconds since 1970 UTC, and whether it is a UTC value or a local one. The kind
@@ -26,9 +26,9 @@ export function fromMicros(micros: number, isUtc = false): DateTime {
   return { micros, isUtc };
 }
 
-/** The current moment from the platform clock, as a local value. */
-export function now(): DateTime {
-  return { micros: platform().clock.nowMicros(), isUtc: false };
+/** The current moment of the given clock, as a local value. */
+export function nowFrom(clock: Clock): DateTime {
+  return { micros: clock.nowMicros(), isUtc: false };
 }
 
 /** 1970-01-01T00:00:00Z held as a local value. */
@@ -70,6 +70,12 @@ export function fromLocalFields(f: Partial<DateTimeFields> & { year: number }): 
   d.setFullYear(f.year, (f.month ?? 1) - 1, f.day ?? 1);
   d.setHours(f.hour ?? 0, f.minute ?? 0, f.second ?? 0, f.millisecond ?? 0);
   return { micros: d.getTime() * 1000 + (f.microsecond ?? 0), isUtc: false };
+}
+
+/** Local midnight of the year, month and day of d. */
+export function dateOnly(d: DateTime): DateTime {
+  const f = fields(d);
+  return fromLocalFields({ year: f.year, month: f.month, day: f.day });
 }
 
 export function pad(value: number, width: number): string {

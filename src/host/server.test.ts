@@ -8,8 +8,6 @@ import { createConnection, createServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
-import { bridgeCallOrder } from '../platform/bridge/call_order';
-import { CallNotMadeError } from '../platform/ports';
 import { BridgeClient, type BridgeSocket } from '../platform/bridge/client';
 import { closeCodeMoved, decodeMessage, encodeMessage } from '../platform/bridge/protocol';
 import type { HostCall } from './server';
@@ -127,11 +125,9 @@ describe('a bad call gets an error reply and harms nothing', () => {
     ['a missing parameter', '{"id": 10, "method": "files.appendText", "params": {"path": "documents/a.txt"}}', 10, /text/],
     ['an unknown handle', '{"id": 11, "method": "sql.query", "params": {"handle": 999, "sql": "SELECT 1"}}', 11, /no open database/],
     ['bad base64', '{"id": 12, "method": "files.writeBytes", "params": {"path": "documents/b", "bytes": {"$bytes": "@@"}}}', null, /base64/],
+    ['a printer of no known kind', '{"id": 16, "method": "printers.open", "params": {"device": {"kind": "serial", "name": "x"}}}', 16, /printer device/],
+    ['a printer kind from the prototype', '{"id": 17, "method": "printers.open", "params": {"device": {"kind": "constructor", "name": "x"}}}', 17, /printer device/],
     ['a non-http URL', '{"id": 13, "method": "http.request", "params": {"request": {"method": "GET", "url": "file:///etc/passwd", "connectTimeoutMs": 100}}}', 13, /http/],
-    ['a call to follow itself', '{"id": 14, "method": "files.exists", "params": {"path": "documents/none"}, "after": 14}', 14, /not known/],
-    ['a call to follow one never made', '{"id": 15, "method": "files.exists", "params": {"path": "documents/none"}, "after": 3}', 15, /not known/],
-    ['terms that are no object', '{"id": 200, "method": "files.exists", "params": {"path": "documents/none"}, "after": 100, "terms": "soon"}', 200, /terms/],
-    ['terms that compare a list', '{"id": 201, "method": "files.exists", "params": {"path": "documents/none"}, "after": 100, "terms": {"unlessAnswered": {"status": 200, "other": {"n": [1]}}}}', 201, /plain values/],
   ])('answers %s with an error', async (_name, text, id, error) => {
     const reply = await replyTo(socket, text);
     expect(reply.id).toBe(id);
@@ -262,143 +258,6 @@ describe('what the page may make the host do', () => {
     expect(host.log.lines.slice(-2)).toEqual(['first', 'second\uFFFD\uFFFDline']);
     await expect(client.call('log.debugLines', { lines: ['ok', 7] as unknown as string[] })).rejects.toThrow(/line must be a text/);
     client.close();
-  });
-});
-
-describe('a chain of calls', () => {
-  /** A loopback server that answers every request after `ms`. */
-  async function slowServer(ms: number): Promise<{ port: number; close: () => Promise<void> }> {
-    const { createServer: createHttpServer } = await import('node:http');
-    const server = createHttpServer((_request, response) => setTimeout(() => response.end('{}'), ms));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return { port: (server.address() as AddressInfo).port, close: () => new Promise((resolve) => server.close(() => resolve())) };
-  }
-
-  it('runs a call at the host once the one before it succeeded, having sent it without waiting for that answer', async () => {
-    const calls: HostCall[] = [];
-    const host = await startHostForTest({ onCall: (call) => calls.push(call) });
-    const server = await slowServer(150);
-    const client = await connectTestClient(host);
-    try {
-      const { handle } = await client.call('sql.open', { path: 'databases/chain.db' });
-      await client.call('sql.execute', { handle, sql: 'CREATE TABLE t (x TEXT)' });
-      const chain = bridgeCallOrder(client).chain();
-      const request = { method: 'GET' as const, url: `http://127.0.0.1:${server.port}/`, connectTimeoutMs: 1000 };
-      const first = client.callLinked(chain.next(), 'http.request', { request });
-      const second = client.callLinked(chain.next(), 'sql.batch', { handle, statements: [{ sql: "INSERT INTO t VALUES ('after')" }] });
-      expect((await first).status).toBe(200);
-      await second;
-      const [push, batch] = ['http.request', 'sql.batch'].map((method) => calls.find((call) => call.method === method)!);
-      expect(batch.receivedAt).toBeLessThan(push.answeredAt);
-      expect(batch.answeredAt).toBeGreaterThanOrEqual(push.answeredAt);
-      expect(await client.call('sql.query', { handle, sql: 'SELECT x FROM t' })).toEqual([{ x: 'after' }]);
-    } finally {
-      client.close();
-      await server.close();
-    }
-  });
-
-  it('refuses, unmade, every call after one that failed or was never sent', async () => {
-    const host = await startHostForTest();
-    const client = await connectTestClient(host);
-    try {
-      const { handle } = await client.call('sql.open', { path: 'databases/chain.db' });
-      await client.call('sql.execute', { handle, sql: 'CREATE TABLE t (x TEXT)' });
-      const insert = (x: string) => ({ handle, statements: [{ sql: 'INSERT INTO t VALUES (?)', args: [x] }] });
-      const failing = bridgeCallOrder(client).chain();
-      const bad = client.callLinked(failing.next(), 'sql.batch', { handle, statements: [{ sql: 'INSERT INTO nowhere VALUES (1)' }] });
-      const behind = client.callLinked(failing.next(), 'sql.batch', insert('behind a failure'));
-      const further = client.callLinked(failing.next(), 'sql.batch', insert('further behind'));
-      await expect(bad).rejects.toThrow(/no such table/);
-      await expect(behind).rejects.toThrow(/not made/);
-      await expect(further).rejects.toThrow(/not made/);
-      const unsent = bridgeCallOrder(client).chain();
-      unsent.next().abandon();
-      await expect(client.callLinked(unsent.next(), 'sql.batch', insert('behind nothing'))).rejects.toThrow(/was not/);
-      expect(await client.call('sql.query', { handle, sql: 'SELECT x FROM t' })).toEqual([]);
-    } finally {
-      client.close();
-    }
-  });
-});
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
-describe('a call in a chain on terms', () => {
-  const big = JSON.stringify({ success: true, bill_number: 7, note: 'x'.repeat(70 * 1024) });
-  const answers: Record<string, [number, string]> = {
-    same: [200, '{"success": true, "bill_number": 7}'],
-    renumbered: [200, '{"success": true, "bill_number": 8}'],
-    'no number': [200, '{"success": true}'],
-    'not accepted': [200, '{"success": false, "bill_number": 8}'],
-    'another status': [500, '{"success": true, "bill_number": 8}'],
-    'no JSON': [200, 'bill 8'],
-    'too large to keep': [200, big],
-  };
-  let server: { port: number; close: () => Promise<void> };
-  beforeAll(async () => {
-    const { createServer: createHttpServer } = await import('node:http');
-    const http = createHttpServer((request, response) => {
-      const [status, body] = answers[decodeURIComponent((request.url ?? '/').slice(1))] ?? [404, ''];
-      response.statusCode = status;
-      response.end(body);
-    });
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    server = { port: (http.address() as AddressInfo).port, close: () => new Promise((resolve) => http.close(() => resolve())) };
-  });
-  afterAll(() => server.close());
-
-  const terms = { evenAfterFailure: true, unlessAnswered: { status: 200, same: { success: true }, other: { bill_number: 7 } } };
-
-  it.each([
-    ['same', true],
-    ['renumbered', false],
-    ['no number', false],
-    ['not accepted', true],
-    ['another status', true],
-    ['no JSON', true],
-    ['too large to keep', false],
-    ['a request that failed', true],
-  ])('after an answer that is %s, is made: %s', async (answer, made) => {
-    const host = await startHostForTest();
-    const client = await connectTestClient(host);
-    try {
-      const port = answer === 'a request that failed' ? await closedPort() : server.port;
-      const request = { method: 'GET' as const, url: `http://127.0.0.1:${port}/${encodeURIComponent(answer)}`, connectTimeoutMs: 1000, maxBodyBytes: 1024 * 1024 };
-      const chain = bridgeCallOrder(client).chain();
-      const first = client.callLinked(chain.next(), 'http.request', { request });
-      first.catch(() => undefined);
-      const second = client.callLinked(chain.next(terms), 'files.writeBytes', { path: 'documents/made', bytes: new Uint8Array([1]) });
-      if (made) await second;
-      else await expect(second).rejects.toBeInstanceOf(CallNotMadeError);
-      expect(await client.call('files.exists', { path: 'documents/made' })).toBe(made);
-    } finally {
-      client.close();
-    }
-  });
-
-  it('is refused unmade behind a call that was itself refused, whatever its terms', async () => {
-    const host = await startHostForTest();
-    const client = await connectTestClient(host);
-    try {
-      const chain = bridgeCallOrder(client).chain();
-      const bad = client.callLinked(chain.next(), 'files.readBytes', { path: 'documents/none' });
-      const refused = client.callLinked(chain.next(), 'files.exists', { path: 'documents/none' });
-      const behind = client.callLinked(chain.next({ evenAfterFailure: true }), 'files.writeBytes', { path: 'documents/made', bytes: new Uint8Array([1]) });
-      await expect(bad).rejects.not.toBeInstanceOf(CallNotMadeError);
-      await expect(refused).rejects.toBeInstanceOf(CallNotMadeError);
-      await expect(behind).rejects.toBeInstanceOf(CallNotMadeError);
-      expect(await client.call('files.exists', { path: 'documents/made' })).toBe(false);
-    } finally {
-      client.close();
-    }
   });
 });
 

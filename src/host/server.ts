@@ -27,7 +27,6 @@ import {
 } from '../platform/bridge/protocol';
 import { encodeHostMessage } from '../platform/bridge/frames';
 import { appFolders } from './paths';
-import { awaitTurn, CallOutcomes, NotMade, outcomeOf, type CallOutcome } from './call_outcomes';
 import { BridgeSession } from './session';
 import { fileUnder, sendFile } from './static_files';
 
@@ -254,22 +253,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sessions.delete(session);
       void session.dispose();
     });
-    const outcomes = new CallOutcomes();
     ws.on('message', (data, isBinary) => {
       const receivedAt = options.onCall ? wallClockNow() : 0;
-      void ready.then(() => handle(ws, session, outcomes, isBinary ? null : data.toString(), receivedAt));
+      void ready.then(() => handle(ws, session, isBinary ? null : data.toString(), receivedAt));
     });
     await ready;
     send(ws, { event: 'hello', data: { network, databasesDirectory: databasesRoot, documentsDirectory: documentsRoot } });
   }
 
-  async function handle(ws: WebSocket, session: BridgeSession, outcomes: CallOutcomes, text: string | null, receivedAt: number): Promise<void> {
+  async function handle(ws: WebSocket, session: BridgeSession, text: string | null, receivedAt: number): Promise<void> {
     let id: number | null = null;
     let method = '';
-    let made = false;
     let failed = false;
-    let result: unknown;
-    let settle: (outcome: CallOutcome) => void = () => undefined;
     try {
       if (text === null) throw new Error('binary messages are not part of the protocol');
       const message = decodeMessage(text) as Record<string, unknown> | null;
@@ -277,17 +272,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (typeof message.id !== 'number' || !Number.isSafeInteger(message.id)) throw new Error('a call needs an integer id');
       id = message.id;
       method = String(message.method);
-      // Taken down before any wait, so a call sent right behind this one finds it.
-      settle = outcomes.add(id);
-      if (message.after !== undefined) await awaitTurn(outcomes, id, message.after, message.terms);
-      made = true;
-      result = await session.call(message.method, message.params);
+      const result = await session.call(message.method, message.params);
       send(ws, { id, result });
     } catch (error) {
       failed = true;
-      send(ws, { id, error: error instanceof NotMade ? { message: errorText(error), unmade: true } : { message: errorText(error) } });
+      send(ws, { id, error: { message: errorText(error) } });
     }
-    settle(outcomeOf(made, !failed, result));
     options.onCall?.({ method, receivedAt, answeredAt: wallClockNow(), failed });
   }
 

@@ -2,6 +2,7 @@
 // paths inside the app's folders, SQL that stays in its own file, plain log lines.
 import type { BridgeMethod, BridgeParams } from '../platform/bridge/protocol';
 import type { HttpRequest, PrinterDevice, SqlStatement, SqlValue } from '../platform/ports';
+import { isPrinterKind } from '../platform/printer_kinds';
 import { resolvePagePath, type AppFolders } from './paths';
 
 export type Params = Record<string, unknown>;
@@ -130,11 +131,9 @@ function httpRequest(params: Params): HttpRequest {
   };
 }
 
-const printerKinds = new Set(['usb', 'bluetooth', 'ble', 'network']);
-
 function printerDevice(params: Params): PrinterDevice {
   const device = params.device as PrinterDevice | undefined;
-  if (!device || typeof device !== 'object' || !printerKinds.has(device.kind)) throw new BridgeCallError('device must be a printer device');
+  if (!device || typeof device !== 'object' || !isPrinterKind(device.kind)) throw new BridgeCallError('device must be a printer device');
   return device;
 }
 

@@ -48,10 +48,9 @@ export interface SqlExecutor {
   delete(sql: string, args?: SqlValue[]): Promise<number>;
   /**
    * Runs the statements in order in one transaction and one round trip; all or nothing. A statement
-   * may name an earlier one's row id only when that one inserted a row. A link (see CallOrder) puts
-   * the batch in its place in a run of calls.
+   * may name an earlier one's row id only when that one inserted a row.
    */
-  batch(statements: SqlStatement[], link?: CallLink): Promise<SqlRunResult[]>;
+  batch(statements: SqlStatement[]): Promise<SqlRunResult[]>;
 }
 
 /** One open SQLite connection. While a transaction runs, every other call on the connection waits for it. */
@@ -174,14 +173,16 @@ export interface HttpResponse {
 
 /** A plain HTTP/1.1 client. Every request uses a fresh connection that is closed afterwards. Faults reject. */
 export interface HttpClient {
-  /** A link (see CallOrder) puts the request in its place in a run of calls. */
-  request(request: HttpRequest, link?: CallLink): Promise<HttpResponse>;
+  request(request: HttpRequest): Promise<HttpResponse>;
 }
 
 // ---------------------------------------------------------------- Printers
 
 /** A printer found by a scan, of one of four kinds, each with its identifying fields. */
 export type PrinterDevice = UsbPrinterDevice | BluetoothPrinterDevice | BlePrinterDevice | NetworkPrinterDevice;
+
+/** The kinds of printer a scan finds. */
+export type PrinterKind = PrinterDevice['kind'];
 
 export interface UsbPrinterDevice {
   kind: 'usb';
@@ -211,10 +212,10 @@ export interface NetworkPrinterDevice {
 
 /** An open link to one printer. */
 export interface PrinterLink {
-  /** Queues bytes for the printer. A link (see CallOrder) puts the write in its place in a run of calls. */
-  write(bytes: Uint8Array, link?: CallLink): Promise<void>;
+  /** Queues bytes for the printer. */
+  write(bytes: Uint8Array): Promise<void>;
   /** Resolves when every byte written so far has left for the printer; rejects on a broken or stuck link. */
-  drain(link?: CallLink): Promise<void>;
+  drain(): Promise<void>;
   /** Closes the link; harmless when already closed. */
   close(): Promise<void>;
 }
@@ -297,53 +298,7 @@ export interface NetworkSettings {
   discoveryPort: number;
 }
 
-// ---------------------------------------------------------------- Call order
-
-/** One place in a chain of calls; given to the port call that fills it, and to no other. */
-export interface CallLink {
-  /** Fails the place when its call will never be made, so that the calls after it fail too. */
-  abandon(): void;
-}
-
-/** What a call in a chain waits for besides the call before it. */
-export interface CallTerms {
-  /** Made also once the call before it was made and failed; never when that one was refused unmade. */
-  evenAfterFailure?: boolean;
-  /**
-   * Refused unmade when the call before it was an HTTP request answered with `status` and a JSON
-   * object whose fields in `same` all hold the values given, and some field in `other` does not.
-   */
-  unlessAnswered?: { status: number; same: Record<string, JsonScalar>; other: Record<string, JsonScalar> };
-}
-
-export type JsonScalar = string | number | boolean | null;
-
-/** Calls made one after another across ports, each taking effect only once the one before it has succeeded. */
-export interface CallChain {
-  /**
-   * The next place, in the order taken; a call made with it is refused unmade when the call before
-   * it failed (or, with terms, as they say).
-   */
-  next(terms?: CallTerms): CallLink;
-}
-
-/** How a call in a chain fails when it was never made: the call before it failed or was not made, or the terms refused it. */
-export class CallNotMadeError extends Error {
-  override name = 'CallNotMadeError';
-}
-
-/**
- * Present where calls cross to another process that keeps their order itself (the desktop host):
- * each call of a chain leaves at once and waits there for the one before it, so no round trip
- * comes between them. Elsewhere a caller waits for one call's answer before it makes the next.
- */
-export interface CallOrder {
-  chain(): CallChain;
-}
-
 export interface Platform {
-  /** Where calls can be chained without waiting in between; see CallOrder. */
-  callOrder?: CallOrder;
   sql: SqlDatabases;
   files: Files;
   fileDialogs: FileDialogs;

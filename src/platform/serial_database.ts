@@ -1,12 +1,11 @@
-import type { CallLink, SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './ports';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './ports';
 
 /** The raw statements of one connection, without any ordering of their own. */
 export interface SqlDriver {
   execute(sql: string, args: SqlValue[]): Promise<void>;
   query(sql: string, args: SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, args: SqlValue[]): Promise<SqlRunResult>;
-  /** Only a driver on a platform with CallOrder is given a link. */
-  batch(statements: SqlStatement[], link?: CallLink): Promise<SqlRunResult[]>;
+  batch(statements: SqlStatement[]): Promise<SqlRunResult[]>;
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
@@ -46,12 +45,7 @@ export class SerialDatabase implements SqlDatabase {
       insert: (sql, args = []) => wrap(async () => (await driver().run(sql, args)).lastInsertRowId),
       update: (sql, args = []) => wrap(async () => (await driver().run(sql, args)).changes),
       delete: (sql, args = []) => wrap(async () => (await driver().run(sql, args)).changes),
-      batch: (statements, link) => {
-        const result = wrap(() => driver().batch(statements, link));
-        // A batch that never reached its driver (the connection closed meanwhile) leaves its place failed.
-        if (link) result.catch(() => link.abandon());
-        return result;
-      },
+      batch: (statements) => wrap(() => driver().batch(statements)),
     };
   }
 
@@ -61,7 +55,7 @@ export class SerialDatabase implements SqlDatabase {
   insert: SqlExecutor['insert'] = (sql, args) => this.outside.insert(sql, args);
   update: SqlExecutor['update'] = (sql, args) => this.outside.update(sql, args);
   delete: SqlExecutor['delete'] = (sql, args) => this.outside.delete(sql, args);
-  batch: SqlExecutor['batch'] = (statements, link) => this.outside.batch(statements, link);
+  batch: SqlExecutor['batch'] = (statements) => this.outside.batch(statements);
 
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {

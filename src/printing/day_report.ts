@@ -1,21 +1,19 @@
 // The day closing report as it is printed and previewed: one list of texts that both are drawn from.
 import { fields, toIsoText, type DateTime } from '../core/datetime';
 import { amountNotShownText } from '../core/money';
+import { paymentMethodLabels, paymentMethods, shareKey, type ByPaymentMethod } from '../core/payment_method';
 import { printedDateTime, printedMoney } from './receipt';
 
 export const dayReportTitle = 'DAY CLOSING REPORT';
 
-/** Everything one report tells, read when the day closing screen opened. */
-export interface DayReport {
+/** Everything one report tells, read when the day closing screen opened; each method's share under its key. */
+export interface DayReport extends ByPaymentMethod<unknown> {
   /** The day whose figures these are. */
   day: DateTime;
   /** The moment the report is printed. */
   printedAt: DateTime;
   totalSales: unknown;
   totalBills: unknown;
-  cash: unknown;
-  upi: unknown;
-  card: unknown;
   cancelledBills: number;
   cancelledAmount: number;
   /** Bills of the day the billing server has not accepted yet. */
@@ -69,7 +67,11 @@ export function dayReportLayout(report: DayReport): DayReportLayout {
     title: dayReportTitle,
     details: [`Date: ${dateText(report.day)}`, `Printed: ${printedDateTime(toIsoText(report.printedAt))}`],
     sections: [
-      [moneyRow('Total Sales', report.totalSales, true), countRow('Total Bills', report.totalBills), moneyRow('Cash', report.cash), moneyRow('UPI', report.upi), moneyRow('Card', report.card)],
+      [
+        moneyRow('Total Sales', report.totalSales, true),
+        countRow('Total Bills', report.totalBills),
+        ...paymentMethods.map((method) => moneyRow(paymentMethodLabels[method], report[shareKey[method]])),
+      ],
       [countRow('Cancelled Bills', report.cancelledBills), moneyRow('Cancelled Amount', report.cancelledAmount), countRow('Not Sent to Windows', report.notSentBills)],
       [billNumberRow('First Bill No', report.firstBillNumber), billNumberRow('Last Bill No', report.lastBillNumber)],
     ],

@@ -1,4 +1,4 @@
-import type { CallLink, PrinterDevice, PrinterLink } from '../platform/ports';
+import type { PrinterDevice, PrinterLink } from '../platform/ports';
 import { platform } from '../platform/platform';
 import type { PrintJob } from './print_job';
 
@@ -51,22 +51,6 @@ export class PrinterManager {
     return this.enqueue(async () => {
       if (!this.link) throw new Error('no printer connected');
       await this.link.write(job.bytes());
-    });
-  }
-
-  /**
-   * Prints the job and waits until every byte is out, the write and the drain each in its place in
-   * a run of calls (see CallOrder): the write goes once the call before it allows.
-   */
-  printLinked(job: PrintJob, write: CallLink, drain: CallLink): Promise<void> {
-    return this.enqueue(async () => {
-      if (!this.link) {
-        write.abandon();
-        drain.abandon();
-        throw new Error('no printer connected');
-      }
-      await this.link.write(job.bytes(), write);
-      await this.link.drain(drain);
     });
   }
 

@@ -1,4 +1,5 @@
-import { now, toIsoText } from '../core/datetime';
+import { toIsoText } from '../core/datetime';
+import { now } from './clock';
 import { errorText } from '../core/errors';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/ports';

@@ -1,6 +1,6 @@
 // The road of one cancellation: confirm, mark the bill cancelled, journal it, tell the server.
 // Nothing is deleted; a bill stays in the store and the history with the status CANCELLED.
-import { now } from '../core/datetime';
+import { now } from './clock';
 import { integerOf, type BillMap } from '../core/maps';
 import { BillFileService } from './bill_file_service';
 import { AppDatabase } from './database';

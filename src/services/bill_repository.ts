@@ -1,7 +1,8 @@
 // Reads and writes of bills and their lines on an open bill store.
-import { now, toIsoText, type DateTime } from '../core/datetime';
+import { toIsoText, type DateTime } from '../core/datetime';
+import { now } from './clock';
 import type { BillMap, ItemMap } from '../core/maps';
-import type { CallLink, RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
+import type { RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { cancelEntryStatement, getPendingCancellations, outboxEntryStatement } from './outbox_repository';
 import { momentReader, momentsBetween } from './date_window';
 import { journalMarkStatement } from './journal_marks';
@@ -71,35 +72,30 @@ export async function saveBill(connection: SqlDatabase, args: SaveBillArgs): Pro
   return results[0].lastInsertRowId;
 }
 
-/** The number of a bill made here: one more than the highest stored, as getNextBillNumber counts it. */
-const nextBillNumberSql = '(SELECT COALESCE(CAST(MAX(bill_number) AS INTEGER), 0) + 1 FROM bills)';
+/**
+ * The insert of a bill made here, numbered as getNextBillNumber counts (one more than the highest
+ * stored) inside the statement itself, so no other write can take the number in between.
+ */
+export const insertNewBillSql =
+  'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) ' +
+  'VALUES ((SELECT COALESCE(CAST(MAX(bill_number) AS INTEGER), 0) + 1 FROM bills), ?, ?, ?, ?, ?, ?, ?, ?)';
 
-/** How a new bill is numbered when its number was read beforehand, and its place in a chain of calls. */
-export interface NewBillOptions {
-  /**
-   * The number read beforehand (getNextBillNumber): the bill takes it only while it is still the
-   * next one; otherwise nothing is written and the save fails. What is sent ahead of the save's
-   * answer can then carry the number.
-   */
-  expectedNumber?: number;
-  link?: CallLink;
-}
+const readBillNumberSql = 'SELECT bill_number FROM bills WHERE id = ?';
 
 /**
- * A bill made here, numbered inside the transaction that saves it (one more than the highest number
- * stored, as getNextBillNumber gives it), with its outbox entry and its lines: one transaction and
- * one trip, and two bills saved side by side can never take the same number. Gives the number.
+ * A bill made here, numbered inside the transaction that saves it, with its outbox entry and its
+ * lines: one transaction and one trip, and two bills saved side by side can never take the same
+ * number. The last statement reads the number back. Gives the number.
  */
-export async function saveNewBill(connection: SqlDatabase, args: Omit<SaveBillArgs, 'billNumber'>, options: NewBillOptions = {}): Promise<number> {
+export async function saveNewBill(connection: SqlDatabase, args: Omit<SaveBillArgs, 'billNumber'>): Promise<number> {
   const [bill, ...lines] = insertBillStatements({ ...args, billNumber: 0 });
-  const { expectedNumber, link } = options;
-  const numbered: SqlStatement =
-    expectedNumber === undefined
-      ? { sql: insertBillSql.replace('VALUES (?', `VALUES (${nextBillNumberSql}`), args: bill.args?.slice(1) }
-      : // No row when the number moved on: the lines, which take the bill's row id, then fail the batch.
-        { sql: insertBillSql.replace(/VALUES \((.*)\)$/, `SELECT $1 WHERE ${nextBillNumberSql} = ?`), args: [expectedNumber, ...(bill.args ?? []).slice(1), expectedNumber] };
-  const readBack: SqlStatement = { sql: 'SELECT bill_number FROM bills WHERE id = ?', args: [{ rowIdOf: 0 }] };
-  const results = await connection.batch([numbered, outboxEntryStatement('BILL', args.syncId), ...lines, journalMarkStatement(args.syncId), readBack], link);
+  const results = await connection.batch([
+    { sql: insertNewBillSql, args: bill.args?.slice(1) },
+    outboxEntryStatement('BILL', args.syncId),
+    ...lines,
+    journalMarkStatement(args.syncId),
+    { sql: readBillNumberSql, args: [{ rowIdOf: 0 }] },
+  ]);
   const stored = results[results.length - 1].rows?.[0]?.bill_number;
   if (typeof stored !== 'number' && typeof stored !== 'bigint') throw new Error('the saved bill has no number');
   return Number(stored);

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { now, parseIso, toIsoText, type DateTime } from '../core/datetime';
+import { parseIso, toIsoText, type DateTime } from '../core/datetime';
+import { now } from './clock';
 import type { ItemMap } from '../core/maps';
 import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import { overridePlatform, platform } from '../platform/platform';
@@ -526,6 +527,7 @@ describe('saveNewBill', () => {
     { case: 'no bills', numbers: [], next: 1 },
     { case: 'bills 1 to 7, one cancelled', numbers: [1, 2, 3, 4, 5, 6, 7], next: 8 },
     { case: 'a gap and an out-of-order number', numbers: [3, 41, 12], next: 42 },
+    { case: 'a fraction the server gave', numbers: [3, 41.5], next: 42 },
   ])('stores what getNextBillNumber and saveBill stored, under the same number: $case', async ({ numbers, next }) => {
     const earlier = async () => {
       for (const n of numbers) await AppDatabase.saveBill(bill({ billNumber: n, syncId: `sync-${n}` }));
@@ -551,28 +553,6 @@ describe('saveNewBill', () => {
     expect(await rows('SELECT COUNT(*) n FROM bill_items')).toEqual([{ n: 2 }]);
     expect(await rows("SELECT COUNT(*) n FROM outbox WHERE sync_id = 'failing'")).toEqual([{ n: 0 }]);
     expect(await AppDatabase.saveNewBill(newBill)).toBe(6);
-  });
-
-  it.each([
-    { case: 'still the next number', numbers: [3, 41, 12], expected: 42, saved: true },
-    { case: 'a higher number stored meanwhile', numbers: [3, 41, 12, 42], expected: 42, saved: false },
-    { case: 'a lower number than the next', numbers: [3, 41, 12], expected: 41, saved: false },
-    { case: 'an empty store, number 1', numbers: [], expected: 1, saved: true },
-  ])('with a number read beforehand, saves under it only while it is the next one: $case', async ({ numbers, expected, saved }) => {
-    for (const n of numbers) await AppDatabase.saveBill(bill({ billNumber: n, syncId: `sync-${n}` }));
-    const before = await stored();
-    const save = AppDatabase.saveNewBill({ ...newBill, syncId: 'ahead' }, { expectedNumber: expected });
-    if (saved) {
-      expect(await save).toBe(expected);
-      const after = await stored();
-      expect(after.bills.at(-1)).toMatchObject({ bill_number: expected, sync_id: 'ahead' });
-      expect(after.items.filter((item) => item.sync_id === 'ahead')).toHaveLength(newBill.items.length);
-      expect(after.outbox.at(-1)).toEqual({ kind: 'BILL', sync_id: 'ahead' });
-    } else {
-      // Nothing of it: no row, no line on another bill, no outbox entry.
-      await expect(save).rejects.toThrow(/inserted no row/);
-      expect(await stored()).toEqual(before);
-    }
   });
 
   it('gives bills saved side by side numbers of their own', async () => {

@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlExecutor } from '../platform/ports';
 import { platform } from '../platform/platform';
 import * as lookup from './bill_lookup';
 import * as repository from './bill_repository';
-import type { NewBillOptions, RemoteChange, SaveBillArgs, SaveRemoteBillArgs } from './bill_repository';
+import type { RemoteChange, SaveBillArgs, SaveRemoteBillArgs } from './bill_repository';
 import { SharedConnection } from './database_connection';
 import * as schema from './database_schema';
 import { mergeRemoteChanges } from './remote_merge';
@@ -89,10 +89,10 @@ export class AppDatabase {
    * Numbers and saves a bill made here in one transaction (see bill_repository); gives its number.
    * Sent in the caller's task when the connection is open: a sale's bill leaves before anything else is done.
    */
-  static saveNewBill(args: Omit<SaveBillArgs, 'billNumber'>, options?: NewBillOptions): Promise<number> {
+  static saveNewBill(args: Omit<SaveBillArgs, 'billNumber'>): Promise<number> {
     const open = AppDatabase._connection.ready();
-    if (open) return repository.saveNewBill(open, args, options);
-    return AppDatabase.database.then((connection) => repository.saveNewBill(connection, args, options));
+    if (open) return repository.saveNewBill(open, args);
+    return AppDatabase.database.then((connection) => repository.saveNewBill(connection, args));
   }
 
   static async getNextBillNumber(): Promise<number> {

@@ -2,7 +2,8 @@
 // the save and the journal's append (the window closed, the app killed). The save stores a mark
 // with the bill; the append clears it; at start and after a restore, every mark left is made good.
 import { errorText } from '../core/errors';
-import { now, parseIso, toIsoText } from '../core/datetime';
+import { parseIso, toIsoText } from '../core/datetime';
+import { now } from './clock';
 import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
 import type { SqlStatement } from '../platform/ports';

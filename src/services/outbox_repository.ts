@@ -1,5 +1,6 @@
 // Reads and writes of the outbox: the bills and cancellations the billing server has not accepted yet.
-import { now, toIsoText } from '../core/datetime';
+import { toIsoText } from '../core/datetime';
+import { now } from './clock';
 import type { BillMap, ItemMap } from '../core/maps';
 import type { SqlExecutor, SqlStatement } from '../platform/ports';
 

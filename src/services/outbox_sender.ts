@@ -2,9 +2,9 @@
 // server accepted it. A bill is never on the wire twice at once: the sale's own push, a drain and a
 // cancellation each hold the bill's sync id while they send for it.
 import { errorText } from '../core/errors';
-import { wholeNumberOf } from '../core/figures';
 import { platform } from '../platform/platform';
 import { AppDatabase, type OutboxEntry, type WaitingBill } from './database';
+import { answeredBillNumber, isAccepted, type BillPushBody } from './wire_format';
 
 type Answer = Record<string, unknown>;
 
@@ -13,7 +13,7 @@ export interface OutboxPeer {
   /** Whether a server is known now; a drain never starts a discovery of its own. */
   serverKnown(): boolean;
   /** POST /sync/bill; the server's answer object, or null when there was none. */
-  sendBill(bill: Answer): Promise<Answer | null>;
+  sendBill(bill: BillPushBody): Promise<Answer | null>;
   /** POST /sync/cancel; the server's answer object, or null when there was none. */
   sendCancellationAnswer(syncId: string): Promise<Answer | null>;
 }
@@ -74,7 +74,7 @@ export function outboxChanged(): void {
 // ---------------------------------------------------------------- sending
 
 /** The stored bill as the bill object of a push, with its stored lines. */
-function billObject({ bill, items }: WaitingBill): Answer {
+function billObject({ bill, items }: WaitingBill): BillPushBody {
   return {
     sync_id: String(bill.sync_id),
     bill_number: Math.trunc(Number(bill.bill_number)),
@@ -132,8 +132,8 @@ async function sendEntry(peer: OutboxPeer, entry: OutboxEntry): Promise<Sent> {
   }
   const answer = await peer.sendBill(billObject(waiting));
   if (answer === null) return { outcome: 'failed' };
-  if (answer.success !== true) return refused(entry);
-  const number = wholeNumberOf(answer.bill_number);
+  if (!isAccepted(answer)) return refused(entry);
+  const number = answeredBillNumber(answer);
   const renumber = number !== null && number !== Number(waiting.bill.bill_number) ? { billNumber: number, syncId: entry.syncId } : null;
   return { outcome: 'accepted', removal: { entryId: entry.id, renumber } };
 }

@@ -221,22 +221,6 @@ describe('printing to a network printer', () => {
     expect(printer.connections).toBe(2); // the scan's probe and the one printing link
   });
 
-  it('prints a receipt made ahead as one made at print time, and makes it again when the paper changed since', async () => {
-    await attach('58mm');
-    PrinterService.setPaperSize('58mm');
-    expect(await PrinterService.autoPrintReceipt(dineIn, twoItems)).toBe(true);
-    expect(await PrinterService.autoPrintReceipt(dineIn, twoItems, PrinterService.buildReceiptJob(dineIn, twoItems))).toBe(true);
-    PrinterService.setPaperSize('80/88mm');
-    const for80 = PrinterService.buildReceiptJob(dineIn, twoItems);
-    PrinterService.setPaperSize('58mm');
-    expect((await for80)?.paper).toBe('80mm');
-    expect(await PrinterService.autoPrintReceipt(dineIn, twoItems, for80)).toBe(true);
-    expect(await PrinterService.autoPrintReceipt(dineIn, twoItems, Promise.resolve(null))).toBe(true);
-    const jobs = await printer.waitForJobs(4);
-    const [atPrint, ...others] = jobs.map((job) => Buffer.from(job.png).toString('base64'));
-    expect(others).toEqual([atPrint, atPrint, atPrint]);
-  });
-
   it('prints without a scan on a printer connected from the settings', async () => {
     await attach();
     const [device] = await PrinterService.scanPrinters();

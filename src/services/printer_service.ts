@@ -1,7 +1,7 @@
 import { pause } from './pause';
 import { errorText } from '../core/errors';
 import type { BillMap } from '../core/maps';
-import { CallNotMadeError, type CallLink, type CanvasFactory, type PrinterDevice, type RgbaImage } from '../platform/ports';
+import type { CanvasFactory, PrinterDevice, RgbaImage } from '../platform/ports';
 import { platform } from '../platform/platform';
 import { dayReportLayout, spreadLine, type DayReport } from '../printing/day_report';
 import { charsPerLine, type Paper } from '../printing/escpos';
@@ -30,11 +30,6 @@ function log(line: string): void {
 const itemLineStyle = { fontSize: 18 } satisfies RasterTextOptions;
 const totalLineStyle = { fontSize: 26, bold: true, align: 'right' } satisfies RasterTextOptions;
 
-const receiptPrinted = '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED';
-const receiptPrintError = '   NIVRAL POS PRINT ERROR: ';
-
-/** How a receipt sent ahead went (see PrinterService.printAhead). */
-export type AheadPrint = 'printed' | 'failed' | 'not sent';
 
 function totalLine(receipt: ReceiptLayout): string {
   return `TOTAL ${receipt.total}`;
@@ -103,20 +98,15 @@ export class PrinterService {
     return PrinterService._paperSize === '58mm' ? '58mm' : '80mm';
   }
 
-  /**
-   * Prints the receipt of the bill. `built`, when given, is this very receipt's job made ahead by
-   * buildReceiptJob; it is used when it came out and is for the paper set now, else the job is made here.
-   */
-  static async autoPrintReceipt(bill: BillMap, items: ReceiptItems, built?: Promise<PrintJob | null> | null): Promise<boolean> {
+  /** Prints the receipt of the bill, connecting to the first printer a scan finds when none is held. */
+  static async autoPrintReceipt(bill: BillMap, items: ReceiptItems): Promise<boolean> {
     return PrinterService._printKeepingLink(
       async () => {
         if (!(await PrinterService._connectWhenNone())) return null;
-        const ahead = await built;
-        if (ahead && ahead.paper === PrinterService._paper()) return ahead;
         return PrinterService._receiptJob(bill, items);
       },
-      receiptPrinted,
-      receiptPrintError,
+      '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED',
+      '   NIVRAL POS PRINT ERROR: ',
     );
   }
 
@@ -188,58 +178,9 @@ export class PrinterService {
     return job;
   }
 
-  /**
-   * The receipt's whole job, made ahead of printing (a sale makes it while the server answers the
-   * push); null when it could not be made now, and printing makes it again. Never fails.
-   */
-  static async buildReceiptJob(bill: BillMap, items: ReceiptItems): Promise<PrintJob | null> {
-    try {
-      return await PrinterService._receiptJob(bill, items);
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * Sends a receipt made ahead to the printer held, its write and drain in their places in a run of
-   * calls (see CallOrder), so that it prints as soon as the call before it allows, with no answer
-   * read in between. 'not sent' when there was nothing to send it to or with (no printer held, no
-   * job, another paper) or the run refused it unmade: then it is autoPrintReceipt's to print.
-   * 'failed' when the printer failed it; the link is dropped then, as after any failed print.
-   */
-  static async printAhead(built: Promise<PrintJob | null>, write: CallLink, drain: CallLink): Promise<AheadPrint> {
-    const job = PrinterService.connectedDevice !== null && PrinterService.isConnected ? await built : null;
-    if (!job || job.paper !== PrinterService._paper()) {
-      write.abandon();
-      drain.abandon();
-      return 'not sent';
-    }
-    try {
-      await PrinterService._manager.printLinked(job, write, drain);
-      log(receiptPrinted);
-      return 'printed';
-    } catch (error) {
-      if (error instanceof CallNotMadeError) return 'not sent';
-      log(`${receiptPrintError}${errorText(error)}`);
-      await PrinterService._safeDisconnect();
-      return 'failed';
-    }
-  }
-
-  /**
-   * Prints, or shows the receipt on screen when it was not printed; gives the print result. `built`
-   * is the receipt's job made ahead for this bill, if any (see autoPrintReceipt); `ahead`, that job
-   * already sent by printAhead, which printing then waits for instead.
-   */
-  static async printOrPreview(
-    bill: BillMap,
-    context: ReceiptPreviewHost,
-    items: ReceiptItems,
-    built?: Promise<PrintJob | null> | null,
-    ahead?: Promise<AheadPrint> | null,
-  ): Promise<boolean> {
-    const sent = ahead ? await ahead : 'not sent';
-    const printed = sent === 'not sent' ? await PrinterService.autoPrintReceipt(bill, items, built) : sent === 'printed';
+  /** Prints, or shows the receipt on screen when it was not printed; gives the print result. */
+  static async printOrPreview(bill: BillMap, context: ReceiptPreviewHost, items: ReceiptItems): Promise<boolean> {
+    const printed = await PrinterService.autoPrintReceipt(bill, items);
     if (!printed && context.mounted) await PrinterService.showReceiptPreview(context, bill, items);
     return printed;
   }

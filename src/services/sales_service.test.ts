@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fromLocalFields, now, parseIso } from '../core/datetime';
+import { fromLocalFields, parseIso } from '../core/datetime';
+import { now } from './clock';
 import { installTestPlatform } from '../platform/node/node_platform.testing';
 import { overridePlatform, platform } from '../platform/platform';
 import { AppDatabase } from './database';
@@ -65,16 +66,19 @@ describe('salesByDate', () => {
       summary: { total: 40, bills: 1, cash: 0, upi: 0, card: 40 },
     },
     {
-      case: 'methods matched by containment in upper case, an unknown one counted in total only',
+      case: 'each method by its exact name in any letter case, a text that only holds one counted in total only',
       bills: [
         ['2025-03-14T10:00:00.000', 10, 'cash'],
+        ['2025-03-14T10:00:30.000', 15, 'Upi'],
+        ['2025-03-14T10:00:40.000', 5, 'CARD'],
         ['2025-03-14T10:01:00.000', 20, 'CASH+UPI'],
         ['2025-03-14T10:02:00.000', 30, 'upi-qr'],
         ['2025-03-14T10:03:00.000', 40, 'Debit Card'],
         ['2025-03-14T10:04:00.000', 50, 'WALLET'],
+        ['2025-03-14T10:05:00.000', 60, ' CASH'],
       ],
       day: '2025-03-14T10:00:00.000',
-      summary: { total: 150, bills: 5, cash: 30, upi: 30, card: 40 },
+      summary: { total: 230, bills: 8, cash: 10, upi: 15, card: 5 },
     },
     {
       case: 'only the exact status COMPLETED counts',

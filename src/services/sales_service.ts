@@ -1,15 +1,11 @@
-import { fields, now, pad, type DateTime } from '../core/datetime';
+import { fields, pad, type DateTime } from '../core/datetime';
+import { paymentMethodOf, shareKey, type ByPaymentMethod } from '../core/payment_method';
+import { now } from './clock';
 import { AppDatabase } from './database';
 import { textsOfDay } from './date_window';
 
-/** The takings of one calendar day, completed bills only. */
-export interface SalesSummary {
-  total: number;
-  bills: number;
-  cash: number;
-  upi: number;
-  card: number;
-}
+/** The takings of one calendar day, completed bills only, and each payment method's share of them. */
+export type SalesSummary = { total: number; bills: number } & ByPaymentMethod<number>;
 
 /** What a day closing report tells beside the takings: the day's cancelled bills and its first and last bill. */
 export interface DayBills {
@@ -62,26 +58,16 @@ export class SalesService {
       `SELECT payment_method, SUM(total) as amount FROM bills WHERE date(date_time)=? AND status='COMPLETED' AND (${near.sql}) GROUP BY payment_method`,
       [day, ...near.args],
     );
-    let cash = 0;
-    let upi = 0;
-    let card = 0;
+    const shares: ByPaymentMethod<number> = { cash: 0, upi: 0, card: 0 };
     for (const row of byMethod) {
-      // Server texts arrive in any case and wording ("cash", "UPI-QR"), so the split goes by containment.
-      const method = String(row.payment_method).toUpperCase();
+      // Server texts are stored as they came; one that names no method exactly ("UPI-QR") goes in no share.
+      const method = paymentMethodOf(row.payment_method);
       const amount = sumOf(row.amount, 'amount');
-      if (method.includes('CASH')) cash += amount;
-      else if (method.includes('UPI')) upi += amount;
-      else if (method.includes('CARD')) card += amount;
+      if (method) shares[shareKey[method]] += amount;
     }
     const first = totals[0] ?? {};
     const bills = Math.trunc(numberOf(first.bills, 'bills'));
-    return {
-      total: bills > 0 ? sumOf(first.total, 'total') : 0,
-      bills,
-      cash,
-      upi,
-      card,
-    };
+    return { total: bills > 0 ? sumOf(first.total, 'total') : 0, bills, ...shares };
   }
 
   /**

@@ -4,10 +4,11 @@ import { AppDatabase } from './database';
 import { SyncService } from './sync_service';
 import { startTestServer, stopTestServers } from '../../tools/billing-server/server.testing';
 import { freshClient, knowServer, resetSync, settle, until } from './sync_service.testing';
+import type { BillPushBody } from './wire_format';
 
 const onlyTimeouts = { toFake: ['setTimeout', 'clearTimeout'] as ('setTimeout' | 'clearTimeout')[] };
 
-function syncBill(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+function syncBill(overrides: Partial<BillPushBody> = {}): BillPushBody {
   return {
     sync_id: '1741955709123456_42',
     bill_number: 7,

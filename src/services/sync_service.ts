@@ -1,13 +1,15 @@
-import { addSeconds, compareInstants, epoch, now, parseIso, toIsoText, type DateTime } from '../core/datetime';
+import { addSeconds, compareInstants, epoch, parseIso, toIsoText, type DateTime } from '../core/datetime';
+import { now } from './clock';
 import { amountOf, quantityOf, wholeNumberOf } from '../core/figures';
 import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
-import type { CallLink, HttpRequest, HttpResponse } from '../platform/ports';
+import type { HttpRequest, HttpResponse } from '../platform/ports';
 import { AppDatabase, type RemoteChange, type SaveRemoteBillArgs } from './database';
 import { readFeedJson } from './feed_reader';
 import { pause } from './pause';
 import { NetworkDiscovery } from './network_discovery';
-import { drainOutbox, holdSyncId, sendWaitingFor, tryHoldSyncId, type OutboxPeer } from './outbox_sender';
+import { drainOutbox, holdSyncId, sendWaitingFor, type OutboxPeer } from './outbox_sender';
+import type { BillPushBody } from './wire_format';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const HEALTH_CONNECT_MS = 3000;
@@ -161,7 +163,6 @@ export class SyncService {
     path: string,
     limits: { connectTimeoutMs: number; deadlineMs: number; maxBodyBytes?: number },
     body?: unknown,
-    link?: CallLink,
   ): Promise<HttpResponse> {
     const request: HttpRequest = {
       method,
@@ -174,7 +175,7 @@ export class SyncService {
       request.headers = { 'Content-Type': JSON_CONTENT_TYPE };
       request.body = new TextEncoder().encode(JSON.stringify(body));
     }
-    return platform().http.request(request, link);
+    return platform().http.request(request);
   }
 
   /** Probes for the server; true when one answered with a usable host and port, which are then stored. */
@@ -210,22 +211,15 @@ export class SyncService {
     }
   }
 
-  /**
-   * Pushes a bill; the server's answer object on status 200, otherwise null. With a link the push
-   * takes that place in a chain of calls (it goes only once the call before it has succeeded).
-   */
-  static async sendBill(bill: Record<string, unknown>, link?: CallLink): Promise<Record<string, unknown> | null> {
+  /** Pushes a bill; the server's answer object on status 200, otherwise null. */
+  static async sendBill(bill: BillPushBody): Promise<Record<string, unknown> | null> {
     try {
-      if (!SyncService.known && !(await SyncService.discoverWindows())) {
-        link?.abandon();
-        return null;
-      }
-      const response = await SyncService.exchange('POST', '/sync/bill', pushLimits, bill, link);
+      if (!SyncService.known && !(await SyncService.discoverWindows())) return null;
+      const response = await SyncService.exchange('POST', '/sync/bill', pushLimits, bill);
       if (response.status !== 200) return null;
       const answer = parseStrictJson(response.body);
       return isObject(answer) ? answer : null;
     } catch {
-      link?.abandon();
       return null;
     }
   }
@@ -267,11 +261,6 @@ export class SyncService {
   /** Keeps drains off a bill while the caller sends it itself; call the result when done. */
   static holdBill(syncId: string): Promise<() => void> {
     return holdSyncId(syncId);
-  }
-
-  /** holdBill when no other task sends for the sync id, taken at once; null otherwise. */
-  static tryHoldBill(syncId: string): (() => void) | null {
-    return tryHoldSyncId(syncId);
   }
 
   /** Pulls the changes since the watermark and merges them; true when the whole feed was merged. */

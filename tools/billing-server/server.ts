@@ -2,7 +2,7 @@
 // sync interface over HTTP, with switches that make it misbehave the ways a real server can.
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { mkdtempSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +70,118 @@ function nowMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 
+/** A bill made on the server's side from what a test or the admin page gives, with the number it takes unless told one. */
+function serverBillFrom(input: NewServerBill, nextNumber: number): Omit<ServerBill, 'updated_at'> {
+  const micros = nowMicros();
+  const items = (input.items ?? [{ item_name: 'Masala Dosa', price: 80, quantity: 1 }]).map((line) => ({
+    item_name: line.item_name,
+    price: line.price,
+    quantity: line.quantity,
+    total: line.price * line.quantity,
+  }));
+  const orderType = input.order_type ?? (input.table_number ? 'DINE-IN' : 'TAKEAWAY');
+  return {
+    sync_id: input.sync_id ?? newSyncId(micros),
+    bill_number: input.bill_number ?? nextNumber,
+    total: items.reduce((sum, line) => sum + line.total, 0),
+    payment_method: input.payment_method ?? 'CASH',
+    date_time: input.date_time ?? toIsoText({ micros, isUtc: false }),
+    status: input.status ?? 'COMPLETED',
+    order_type: orderType,
+    table_number: orderType === 'DINE-IN' ? (input.table_number ?? null) : null,
+    items,
+    origin: 'server',
+  };
+}
+
+/**
+ * The HTTP side. Refusing closes the listener; answering again opens a new one on the same port,
+ * while connections of the old one (a hanging request) live on until close().
+ */
+class SyncListener {
+  private readonly listeners: Server[] = [];
+  private readonly openSockets = new Set<Socket>();
+  private current: Server | null = null;
+  private change: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly handle: RequestListener,
+    private readonly host: string,
+    /** The port asked for until the first listener is bound, then the one it got. */
+    public port: number,
+  ) {}
+
+  open(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const server = createServer(this.handle);
+      server.on('connection', (socket: Socket) => {
+        this.openSockets.add(socket);
+        socket.on('close', () => this.openSockets.delete(socket));
+      });
+      server.once('error', reject);
+      server.listen(this.port, this.host, () => {
+        server.off('error', reject);
+        this.port = (server.address() as { port: number }).port;
+        this.listeners.push(server);
+        this.current = server;
+        resolve();
+      });
+    });
+  }
+
+  /** Stops or starts answering, each change after the one before. */
+  refuse(refuse: boolean): Promise<void> {
+    this.change = this.change.then(async () => {
+      if (refuse && this.current) {
+        this.current.close();
+        this.current = null;
+      } else if (!refuse && !this.current) {
+        await this.open();
+      }
+    });
+    return this.change;
+  }
+
+  async close(): Promise<void> {
+    await this.change.catch(() => undefined);
+    for (const socket of this.openSockets) socket.destroy();
+    await Promise.all(
+      this.listeners.map((server) => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()))),
+    );
+    this.current = null;
+  }
+}
+
+/** The UDP side: answers each probe with where the HTTP side listens, unless the faults say otherwise. */
+async function answerProbes(options: {
+  host: string;
+  port: number;
+  faults: Faults;
+  probes: { address: string; port: number }[];
+  reply: () => string;
+  log: (line: string) => void;
+}): Promise<UdpSocket> {
+  const { faults, probes, log } = options;
+  const udp: UdpSocket = createSocket({ type: 'udp4', reuseAddr: true });
+  udp.on('error', (error) => log(`udp error: ${error.message}`));
+  udp.on('message', (message, remote) => {
+    if (!message.equals(probeBytes)) return;
+    probes.push({ address: remote.address, port: remote.port });
+    if (probes.length > 500) probes.splice(0, probes.length - 500);
+    if (faults.silent) return;
+    const reply = faults.discoveryReply ?? options.reply();
+    udp.send(Buffer.from(reply, 'utf8'), remote.port, remote.address, () => undefined);
+  });
+  await new Promise<void>((resolve, reject) => {
+    udp.once('error', reject);
+    udp.bind(options.port, options.host === '::' ? '0.0.0.0' : options.host, () => {
+      udp.off('error', reject);
+      resolve();
+    });
+  });
+  return udp;
+}
+
 /** Starts both listeners; resolves once they are bound. */
 export async function startBillingServer(options: BillingServerOptions = {}): Promise<BillingServer> {
   const host = options.host ?? '127.0.0.1';
@@ -80,117 +192,29 @@ export async function startBillingServer(options: BillingServerOptions = {}): Pr
   const settings = { numbering: options.numbering ?? ('keep' as Numbering) };
   const requests: RecordedRequest[] = [];
   const probes: { address: string; port: number }[] = [];
-  const openSockets = new Set<Socket>();
-  let httpPort = options.httpPort ?? 0;
+  const announceHost = options.announceHost ?? defaultAnnounceHost(host);
 
-  function makeBill(input: NewServerBill, nextNumber = store.nextBillNumber()): Omit<ServerBill, 'updated_at'> {
-    const micros = nowMicros();
-    const items = (input.items ?? [{ item_name: 'Masala Dosa', price: 80, quantity: 1 }]).map((line) => ({
-      item_name: line.item_name,
-      price: line.price,
-      quantity: line.quantity,
-      total: line.price * line.quantity,
-    }));
-    const orderType = input.order_type ?? (input.table_number ? 'DINE-IN' : 'TAKEAWAY');
-    return {
-      sync_id: input.sync_id ?? newSyncId(micros),
-      bill_number: input.bill_number ?? nextNumber,
-      total: items.reduce((sum, line) => sum + line.total, 0),
-      payment_method: input.payment_method ?? 'CASH',
-      date_time: input.date_time ?? toIsoText({ micros, isUtc: false }),
-      status: input.status ?? 'COMPLETED',
-      order_type: orderType,
-      table_number: orderType === 'DINE-IN' ? (input.table_number ?? null) : null,
-      items,
-      origin: 'server',
-    };
-  }
-
-  function addBill(input: NewServerBill = {}): ServerBill {
-    return store.insert(makeBill(input)).bill;
-  }
-
+  const addBill = (input: NewServerBill = {}): ServerBill => store.insert(serverBillFrom(input, store.nextBillNumber())).bill;
   const pushes = new PushAllowance();
-  const state: ServerState = {
-    store,
-    faults,
-    pushes,
-    settings,
-    requests,
-    openAdmin: options.openAdmin ?? false,
-    log,
-    addBill,
-    setFaults: (changes) => setFaults(changes),
-  };
-  const handle = requestHandler(state);
-
-  // Refusing closes the listener; answering again opens a new one on the same port, while
-  // connections of the old one (a hanging request) live on until close().
-  const listeners: Server[] = [];
-  let current: Server | null = null;
-  const listen = () =>
-    new Promise<void>((resolve, reject) => {
-      const server = createServer(handle);
-      server.on('connection', (socket: Socket) => {
-        openSockets.add(socket);
-        socket.on('close', () => openSockets.delete(socket));
-      });
-      server.once('error', reject);
-      server.listen(httpPort, host, () => {
-        server.off('error', reject);
-        httpPort = (server.address() as { port: number }).port;
-        listeners.push(server);
-        current = server;
-        resolve();
-      });
-    });
-
-  let change: Promise<void> = Promise.resolve();
-  async function applyRefuse(refuse: boolean): Promise<void> {
-    if (refuse && current) {
-      current.close();
-      current = null;
-    } else if (!refuse && !current) {
-      await listen();
-    }
-  }
-
   async function setFaults(changes: Partial<Faults>): Promise<void> {
     Object.assign(faults, changes);
     if ('acceptPushes' in changes) pushes.reset(faults);
-    change = change.then(() => applyRefuse(faults.refuse));
-    await change;
+    await http.refuse(faults.refuse);
   }
+  const state: ServerState = { store, faults, pushes, settings, requests, openAdmin: options.openAdmin ?? false, log, addBill, setFaults };
 
-  await listen();
-
-  const udp: UdpSocket = createSocket({ type: 'udp4', reuseAddr: true });
-  udp.on('error', (error) => log(`udp error: ${error.message}`));
-  udp.on('message', (message, remote) => {
-    if (!message.equals(probeBytes)) return;
-    probes.push({ address: remote.address, port: remote.port });
-    if (probes.length > 500) probes.splice(0, probes.length - 500);
-    if (faults.silent) return;
-    const reply = faults.discoveryReply ?? JSON.stringify({ server: SERVER_NAME, host: announceHost, port: httpPort });
-    udp.send(Buffer.from(reply, 'utf8'), remote.port, remote.address, () => undefined);
-  });
-  await new Promise<void>((resolve, reject) => {
-    udp.once('error', reject);
-    udp.bind(options.udpPort ?? 0, host === '::' ? '0.0.0.0' : host, () => {
-      udp.off('error', reject);
-      resolve();
-    });
-  });
-  const udpPort = udp.address().port;
-  const announceHost = options.announceHost ?? defaultAnnounceHost(host);
+  const http = new SyncListener(requestHandler(state), host, options.httpPort ?? 0);
+  await http.open();
+  const reply = () => JSON.stringify({ server: SERVER_NAME, host: announceHost, port: http.port });
+  const udp = await answerProbes({ host, port: options.udpPort ?? 0, faults, probes, reply, log });
 
   let closing: Promise<void> | null = null;
   return {
     host,
     get httpPort() {
-      return httpPort;
+      return http.port;
     },
-    udpPort,
+    udpPort: udp.address().port,
     announceHost,
     dataDir,
     faults,
@@ -203,7 +227,7 @@ export async function startBillingServer(options: BillingServerOptions = {}): Pr
       store.transaction(() => {
         let next = store.nextBillNumber();
         for (const input of inputs) {
-          const bill = makeBill(input, next);
+          const bill = serverBillFrom(input, next);
           store.insert(bill);
           next = Math.max(next, bill.bill_number + 1);
         }
@@ -214,12 +238,7 @@ export async function startBillingServer(options: BillingServerOptions = {}): Pr
     clearFaults: () => setFaults(noFaults()),
     close() {
       closing ??= (async () => {
-        await change.catch(() => undefined);
-        for (const socket of openSockets) socket.destroy();
-        await Promise.all(
-          listeners.map((server) => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()))),
-        );
-        current = null;
+        await http.close();
         await new Promise<void>((resolve) => udp.close(() => resolve()));
         store.close();
       })();

@@ -50,7 +50,7 @@ async function settledWithin(work: Promise<unknown>, limitMs: number, clock: Fau
 
 const drippedRequests: { name: string; path: string; failed: unknown; deadlineMs: number; run: () => Promise<unknown> }[] = [
   { name: 'health check', path: '/health', failed: false, deadlineMs: 10_000, run: () => SyncService.checkConnection() },
-  { name: 'bill push', path: '/sync/bill', failed: null, deadlineMs: 15_000, run: () => SyncService.sendBill({ sync_id: 'drip_1', bill_number: 1 }) },
+  { name: 'bill push', path: '/sync/bill', failed: null, deadlineMs: 15_000, run: () => SyncService.sendBill({ sync_id: 'drip_1', bill_number: 1, total: 30, payment_method: 'CASH', date_time: '2025-03-14T18:05:09.123', order_type: 'TAKEAWAY', table_number: null, items: [] }) },
   { name: 'cancellation', path: '/sync/cancel', failed: false, deadlineMs: 15_000, run: () => SyncService.sendCancellation('drip_1') },
   { name: 'pull', path: '/sync/changes', failed: false, deadlineMs: 60_000, run: () => SyncService.fetchWindowsChanges() },
 ];

@@ -1,7 +1,6 @@
 import { WallClock } from '../wall_clock';
 import type {
   Assets,
-  CallLink,
   Datagram,
   Files,
   HttpClient,
@@ -97,9 +96,8 @@ export class BridgeUdpSockets implements UdpSockets {
 /** The host makes the request: the page cannot reach the LAN server itself (CORS). */
 export class BridgeHttpClient implements HttpClient {
   constructor(private readonly client: BridgeClient) {}
-  request(request: HttpRequest, link?: CallLink): Promise<HttpResponse> {
-    const params = { request: { ...request } };
-    return link ? this.client.callLinked(link, 'http.request', params) : this.client.call('http.request', params);
+  request(request: HttpRequest): Promise<HttpResponse> {
+    return this.client.call('http.request', { request: { ...request } });
   }
 }
 
@@ -116,17 +114,14 @@ class BridgePrinterLink implements PrinterLink {
     private readonly client: BridgeClient,
     private readonly handle: number,
   ) {}
-  async write(bytes: Uint8Array, link?: CallLink): Promise<void> {
+  async write(bytes: Uint8Array): Promise<void> {
     await this.settledWrites();
-    const params = { handle: this.handle, bytes };
-    const sent = link ? this.client.callLinked(link, 'printers.write', params) : this.client.call('printers.write', params);
+    const sent = this.client.call('printers.write', { handle: this.handle, bytes });
     this.written = sent.then(() => undefined);
     this.written.catch(() => undefined);
   }
-  /** With a link, chained behind the write before it: a write that waits for its turn waits with its drain. */
-  async drain(link?: CallLink): Promise<void> {
-    const params = { handle: this.handle };
-    const drained = link ? this.client.callLinked(link, 'printers.drain', params) : this.client.call('printers.drain', params);
+  async drain(): Promise<void> {
+    const drained = this.client.call('printers.drain', { handle: this.handle });
     drained.catch(() => undefined);
     await this.settledWrites();
     await drained;

@@ -1,14 +1,12 @@
 // The ports that go through the desktop host, without the page's own (canvas, dialogs, clock), so
 // that Node runs (tests, the fault matrix) can take them without the page's font files.
 import { BridgeFiles, BridgeHttpClient, BridgeLog, BridgePrinterTransports, BridgeUdpSockets } from './adapters';
-import { bridgeCallOrder } from './call_order';
 import type { BridgeClient } from './client';
 import { BridgeSqlDatabases } from './sql';
 
 /** The ports that go through the host, for any socket (the page's, or a Node test's). */
 export function bridgePorts(client: BridgeClient) {
   return {
-    callOrder: bridgeCallOrder(client),
     sql: new BridgeSqlDatabases(client),
     files: new BridgeFiles(client),
     udp: new BridgeUdpSockets(client),

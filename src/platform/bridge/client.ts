@@ -1,5 +1,3 @@
-import { CallNotMadeError, type CallLink, type CallTerms } from '../ports';
-import { BridgeCallLink } from './call_order';
 import { decodeHostMessage, FrameAssembler } from './frames';
 import {
   closeCodeInUse,
@@ -75,54 +73,24 @@ export class BridgeClient {
   }
 
   call<M extends BridgeMethod>(method: M, ...[params = {}]: BridgeCallArgs<M>): Promise<BridgeResult<M>> {
-    return this.send(method, params, undefined, () => undefined);
+    return this.send(method, params);
   }
 
-  /**
-   * A call in its place in a chain (see BridgeCallLink): it leaves once the call before it has left,
-   * carrying that call's id, and fails unmade when the call before it never left.
-   */
-  async callLinked<M extends BridgeMethod>(link: CallLink, method: M, ...[params = {}]: BridgeCallArgs<M>): Promise<BridgeResult<M>> {
-    if (!(link instanceof BridgeCallLink) || link.chain.owner !== this) throw new Error('the link belongs to another connection');
-    link.take();
-    let after: number | undefined;
-    if (link.before) {
-      const id = await link.before.sent;
-      if (id === null) {
-        link.left(null);
-        throw new CallNotMadeError(`${method} was not made: the call before it was not`);
-      }
-      after = id;
-    }
-    return this.send(method, params, after, (id) => link.left(id), after === undefined ? undefined : link.terms);
-  }
-
-  private send<M extends BridgeMethod>(
-    method: M,
-    params: object,
-    after: number | undefined,
-    left: (id: number | null) => void,
-    terms?: CallTerms,
-  ): Promise<BridgeResult<M>> {
-    if (this.ended) {
-      left(null);
-      return Promise.reject(this.endError());
-    }
+  private send<M extends BridgeMethod>(method: M, params: object): Promise<BridgeResult<M>> {
+    if (this.ended) return Promise.reject(this.endError());
     const id = this.nextId++;
     return new Promise<BridgeResult<M>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
         if (this.socket.readyState !== openState) throw new Error('the desktop host is not connected');
-        const text = encodeMessage(after === undefined ? { id, method, params } : terms ? { id, method, params, after, terms } : { id, method, params, after });
+        const text = encodeMessage({ id, method, params });
         // Length counts UTF-16 units; a message near the limit is refused before it could end the session.
         if (text.length * 3 > maxMessageBytes && new TextEncoder().encode(text).byteLength > maxMessageBytes) {
           throw new Error(`${method} is too large to send to the desktop host`);
         }
         this.socket.send(text);
-        left(id);
       } catch (error) {
         this.pending.delete(id);
-        left(null);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
@@ -174,9 +142,8 @@ export class BridgeClient {
     if (!pending) return;
     this.pending.delete(message.id as number);
     if ('error' in message) {
-      const error = message.error as { message?: unknown; unmade?: unknown } | null;
-      const text = typeof error?.message === 'string' ? error.message : 'the desktop host refused the call';
-      pending.reject(error?.unmade === true ? new CallNotMadeError(text) : new Error(text));
+      const error = message.error as { message?: unknown } | null;
+      pending.reject(new Error(typeof error?.message === 'string' ? error.message : 'the desktop host refused the call'));
     } else pending.resolve(message.result);
   }
 

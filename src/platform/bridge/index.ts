@@ -1,4 +1,3 @@
-import { errorText } from '../../core/errors';
 import type { Platform } from '../ports';
 import { BrowserClock, BrowserRandom, FetchAssets } from './adapters';
 import { bridgePorts } from './bridge_ports';
@@ -138,6 +137,6 @@ export function showHostProblem(_root: HTMLElement, error: unknown): void {
     return;
   }
   showNotice('no-host', 'Velmora POS cannot reach its desktop host', [
-    errorText(error),
+    error instanceof Error ? error.message : String(error),
   ], { label: 'TRY AGAIN', run: () => window.location.reload() });
 }

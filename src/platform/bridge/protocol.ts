@@ -3,7 +3,6 @@
 // big integers do not survive plain JSON, so both ends use encodeMessage/decodeMessage below.
 
 import type {
-  CallTerms,
   HttpRequest,
   HttpResponse,
   NetworkSettings,
@@ -113,10 +112,6 @@ export interface CallMessage {
   id: number;
   method: string;
   params?: Record<string, unknown>;
-  /** An earlier call of the same socket: this one is made only once that one has succeeded. */
-  after?: number;
-  /** With `after`: when this call is made instead (see CallTerms). */
-  terms?: CallTerms;
 }
 
 export interface ResultMessage {
@@ -127,8 +122,7 @@ export interface ResultMessage {
 export interface ErrorMessage {
   /** null when the message it answers could not be read at all. */
   id: number | null;
-  /** `unmade`: the call was refused before it was made, as one in a chain can be. */
-  error: { message: string; unmade?: true };
+  error: { message: string };
 }
 
 /** What the host tells the page first, once the socket is accepted. */

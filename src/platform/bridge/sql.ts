@@ -10,7 +10,7 @@ function bridgeDriver(client: BridgeClient, handle: number): SqlDriver {
     },
     query: (sql, args) => client.call('sql.query', { handle, sql, args }),
     run: (sql, args) => client.call('sql.run', { handle, sql, args }),
-    batch: (statements, link) => (link ? client.callLinked(link, 'sql.batch', { handle, statements }) : client.call('sql.batch', { handle, statements })),
+    batch: (statements) => client.call('sql.batch', { handle, statements }),
     begin: async () => {
       await client.call('sql.begin', { handle });
     },

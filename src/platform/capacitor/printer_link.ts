@@ -1,4 +1,4 @@
-import { paperEndBits, statusQuery } from '../../printing/escpos';
+import { paperEndBits, statusQuery } from '../printer_status';
 import type { PrinterLink } from '../ports';
 import { fromBase64, toBase64 } from './base64';
 import type { NetPort } from './plugins';

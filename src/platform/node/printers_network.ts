@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import type { Log, NetworkPrinterDevice, PrinterLink } from '../ports';
-import { isStatusAnswer, paperEndBits, statusQuery } from '../../printing/escpos';
+import { isStatusAnswer, paperEndBits, statusQuery } from '../printer_status';
 import { withDeadline } from '../deadline';
 
 export interface NetworkPrinterOptions {

@@ -1,7 +1,7 @@
 import { RetryingScreenController } from '../../app/controller';
 import type { PlainRoute } from '../../app/screen_context';
-import { now } from '../../core/datetime';
-import { SalesService, type HourSales } from '../../services/sales_service';
+import { now } from '../../services/clock';
+import { SalesService, type HourSales, type SalesSummary } from '../../services/sales_service';
 import { FirstLoad } from '../first_load';
 
 declare module '../../app/screen_context' {
@@ -38,7 +38,7 @@ export class DashboardScreenController extends RetryingScreenController {
   async loadDashboard(): Promise<void> {
     const figures = this.loadOrOfferRetry(
       () => SalesService.todaySales(),
-      (summary: Partial<Record<'total' | 'bills' | 'cash' | 'upi' | 'card', unknown>>) => {
+      (summary: Partial<Record<keyof SalesSummary, unknown>>) => {
         this.todayTotal = realOf(summary.total);
         this.cashTotal = realOf(summary.cash);
         this.upiTotal = realOf(summary.upi);

@@ -1,14 +1,11 @@
-import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedContext } from '../../app/screen_context.testing';
 import { fromLocalFields, type DateTime } from '../../core/datetime';
 import { installTestPlatform } from '../../platform/node/node_platform.testing';
 import { overridePlatform } from '../../platform/platform';
 import { AppDatabase } from '../../services/database';
-import { DashboardScreenController } from '../dashboard/dashboard_controller';
-import { seedBills, type RawBill } from '../../services/database.testing';
+import { seedBills } from '../../services/database.testing';
+import { busyDay } from '../shared/busy_day.testing';
 import { PrinterService } from '../../services/printer_service';
 import { DayClosingScreenController, notReachedText } from './day_closing_controller';
 
@@ -24,15 +21,6 @@ afterEach(async () => {
   await AppDatabase.closeDatabase();
 });
 
-const busyDay: RawBill[] = [
-  { bill_number: 1, date_time: '2025-03-14T09:15:00.000', total: 120, payment_method: 'CASH' },
-  { bill_number: 2, date_time: '2025-03-14T12:40:00.000', total: 80.4, payment_method: 'UPI' },
-  { bill_number: 3, date_time: '2025-03-14T13:00:00.000', total: 34, payment_method: 'CARD' },
-  { bill_number: 4, date_time: '2025-03-14T14:00:00.000', total: 500, payment_method: 'CASH', status: 'CANCELLED' },
-  { bill_number: 5, date_time: '2025-03-14T19:00:00.000', total: 60, payment_method: 'UPI', status: 'CANCELLED' },
-  { bill_number: 6, date_time: '2025-03-13T23:59:59.999', total: 999, payment_method: 'CASH', status: 'CANCELLED' },
-  { bill_number: 7, date_time: '2025-03-13T22:00:00.000', total: 45, payment_method: 'CASH' },
-];
 
 async function closingRows(): Promise<Record<string, unknown>[]> {
   const db = await AppDatabase.database;
@@ -101,66 +89,6 @@ describe('closeDay', () => {
     await controller.closeDay();
     expect(await closingRows()).toEqual([]);
     expect(context.messages).toEqual([]);
-  });
-});
-
-describe('reading today\'s sales', () => {
-  function brokenDatabase(): string {
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-broken-'));
-    writeFileSync(join(dataDir, 'databases'), 'not a folder');
-    installTestPlatform({ dataDir });
-    overridePlatform({ clock: { nowMicros: () => clock.micros } });
-    return dataDir;
-  }
-
-  /** Turns the broken data folder into a working one, as when the storage comes back. */
-  function mend(dataDir: string): void {
-    rmSync(join(dataDir, 'databases'));
-  }
-
-  it.each([
-    ['the dashboard', () => new DashboardScreenController(new ScriptedContext()), (c: DashboardScreenController) => c.loadDashboard()],
-    ['the day closing', () => new DayClosingScreenController(new ScriptedContext()), (c: DayClosingScreenController) => c.loadSales()],
-  ] as const)('%s reports a failed read and loads on retry', async (_, create, load) => {
-    const dataDir = brokenDatabase();
-    const controller = create() as DashboardScreenController & DayClosingScreenController;
-    await load(controller);
-    expect(controller.loadFailed).toBe(true);
-    expect(controller.loading).toBe(true);
-    if (controller instanceof DashboardScreenController) expect(controller.hourly.state).toBe('failed');
-
-    mend(dataDir);
-    await seedBills(busyDay);
-    await load(controller);
-    expect(controller.loadFailed).toBe(false);
-    expect(controller.loading).toBe(false);
-    if (controller instanceof DashboardScreenController) expect(controller.hourly.state).toBe('loaded');
-  });
-
-  it('the dashboard shows whole rupees of today\'s completed bills', async () => {
-    await seedBills(busyDay);
-    const controller = new DashboardScreenController(new ScriptedContext());
-    await controller.loadDashboard();
-    expect(controller).toMatchObject({ todayTotal: 234.4, todayBills: 3, cashTotal: 120, upiTotal: 80.4, cardTotal: 34, loading: false });
-    if (controller.hourly.state !== 'loaded') throw new Error(`sales by hour ${controller.hourly.state}`);
-    expect(controller.hourly.hours.filter((h) => h.bills > 0)).toEqual([
-      { hour: 9, total: 120, bills: 1 },
-      { hour: 12, total: 80.4, bills: 1 },
-      { hour: 13, total: 34, bills: 1 },
-    ]);
-  });
-
-  it('drops figures that arrive after the screen was closed', async () => {
-    await seedBills(busyDay);
-    const dashboard = new DashboardScreenController(new ScriptedContext());
-    const closing = new DayClosingScreenController(new ScriptedContext());
-    const loads = [dashboard.loadDashboard(), closing.loadSales()];
-    dashboard.dispose();
-    closing.dispose();
-    await Promise.all(loads);
-    expect(dashboard.loading).toBe(true);
-    expect(dashboard.todayTotal).toBe(0);
-    expect(closing.summary).toBeNull();
   });
 });
 

@@ -1,12 +1,13 @@
 import { RetryingScreenController } from '../../app/controller';
 import type { PlainRoute } from '../../app/screen_context';
-import { now, toIsoText, type DateTime } from '../../core/datetime';
+import { toIsoText, type DateTime } from '../../core/datetime';
+import { now } from '../../services/clock';
 import type { SqlValue } from '../../platform/ports';
 import type { DayReport } from '../../printing/day_report';
 import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
-import { SalesService, type DayBills } from '../../services/sales_service';
-import { dayReportPreviewHost } from '../day_report_preview/day_report_preview_controller';
+import { SalesService, type DayBills, type SalesSummary as TakingsRead } from '../../services/sales_service';
+import { dayReportPreviewHost } from '../shared/preview_hosts';
 import { FirstLoad } from '../first_load';
 
 declare module '../../app/screen_context' {
@@ -15,8 +16,8 @@ declare module '../../app/screen_context' {
   }
 }
 
-/** The five figures of one day's takings. */
-export type SalesSummary = Record<'total' | 'bills' | 'cash' | 'upi' | 'card', unknown>;
+/** The five figures of one day's takings, each as the store gave it. */
+export type SalesSummary = Record<keyof TakingsRead, unknown>;
 
 /** YYYY-MM-DD of the local calendar day of d, as bills' date_time texts begin. */
 export function dayKey(d: DateTime): string {

@@ -1,7 +1,7 @@
 import type { RouteSpec, ScreenContext } from '../../app/screen_context';
 import { dayReportLayout, type DayReportLayout } from '../../printing/day_report';
-import type { DayReportPreview, DayReportPreviewHost } from '../../services/printer_service';
-import { PaperPreviewController } from '../receipt_preview/paper_preview';
+import type { DayReportPreview } from '../../services/printer_service';
+import { PaperPreviewController } from '../shared/paper_preview';
 
 declare module '../../app/screen_context' {
   interface RouteMap {
@@ -17,16 +17,4 @@ export class DayReportPreviewScreenController extends PaperPreviewController {
     super(context, props.paperSize);
     this.layout = dayReportLayout(props.report);
   }
-}
-
-/** A screen's way to show the day's report over itself. */
-export function dayReportPreviewHost(screen: { readonly mounted: boolean; readonly context: ScreenContext }): DayReportPreviewHost {
-  return {
-    get mounted() {
-      return screen.mounted;
-    },
-    async showDayReportPreview(preview) {
-      await screen.context.push({ name: 'DayReportPreviewScreen', props: preview });
-    },
-  };
 }

@@ -3,7 +3,7 @@ import { Fragment } from 'react';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
-import { PreviewPaper } from '../receipt_preview/preview_paper';
+import { PreviewPaper } from '../shared/preview_paper';
 import { DayReportPreviewScreenController } from './day_report_preview_controller';
 
 export default function DayReportPreviewScreenView({ context, props }: ScreenViewProps<'DayReportPreviewScreen'>) {

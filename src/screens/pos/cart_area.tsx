@@ -3,7 +3,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import { brandColor } from '../../app/theme';
 import { rupees } from '../../core/money';
 import { cartClasses, CartItemRow, CartStyles } from './cart_item_row';
-import { useElementSize } from './measure';
+import { useElementSize } from '../shared/measure';
 import type { PosScreenController } from './pos_controller';
 import { useSelected } from './use_selected';
 

@@ -9,7 +9,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { AppBar, Badge, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { brandColor } from '../../app/theme';
-import { warmSalesHistory } from '../sales_history/history_warm_up';
+import { warmSalesHistory } from '../shared/history_warm_up';
 import { windowsTooltip, type PosScreenController } from './pos_controller';
 
 export const appBarTitle = ' NIVRAL POS  ';

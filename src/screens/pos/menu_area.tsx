@@ -1,7 +1,7 @@
 import { Box, Chip } from '@mui/material';
 import { memo, useCallback, useRef, useState, type UIEvent } from 'react';
 import { brandColor } from '../../app/theme';
-import { useElementSize } from './measure';
+import { useElementSize } from '../shared/measure';
 import { menuCatalogue, menuGridLayout, type MenuItem } from './menu';
 import { OrderControls } from './order_controls';
 import type { OrderType, PosScreenController } from './pos_controller';

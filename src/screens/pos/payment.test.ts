@@ -7,12 +7,11 @@ import { ScriptedContext } from '../../app/screen_context.testing';
 import type { DialogRequest } from '../../app/screen_context';
 import type { HostCall } from '../../host/server';
 import { closeTestHosts, connectTestClient, startHostForTest } from '../../host/server.testing';
-import { now } from '../../core/datetime';
+import { now } from '../../services/clock';
 import { bridgePorts } from '../../platform/bridge/bridge_ports';
 import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
-import { overridePlatform } from '../../platform/platform';
+import { overridePlatform, platform } from '../../platform/platform';
 import { createNodePrinterTransports } from '../../platform/node/printer_transports';
-import { paymentDialogHold } from '../../services/bill_completion';
 import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
 import { SyncService } from '../../services/sync_service';
@@ -24,7 +23,6 @@ const dish = (name: string) => menuCatalogue.find((item) => item.dishName === na
 let server: BillingServer | null;
 let printer: VirtualPrinter | null;
 let test: TestPlatform;
-const holdMs = paymentDialogHold.ms;
 
 interface Setup {
   server?: boolean;
@@ -62,7 +60,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  paymentDialogHold.ms = holdMs;
   SyncService._resetForTests();
   await PrinterService._safeDisconnect();
   await AppDatabase.closeDatabase();
@@ -128,7 +125,30 @@ describe('payBill', () => {
     expect(context.dialogs[1].text).toMatch(/^Bill No: 57\n/);
   });
 
-  it.each([1e300, 2 ** 53 + 2])('keeps its own number when the server answers %s, and numbers the next bill on from it', async (answered) => {
+  it.each<[string, unknown, number]>([
+    ['the number it was sent', 1, 1],
+    ['another number', 57, 57],
+    ['a fraction, cut towards zero', 42.5, 42],
+    ['a negative fraction, cut towards zero', -7.9, -7],
+    ['a number too large to keep (1e300)', 1e300, 1],
+    ['a number past the exact integers (2^53 + 2)', 2 ** 53 + 2, 1],
+    ['the number as text', '57', 1],
+    ['null', null, 1],
+    ['a list', [57], 1],
+  ])('takes as the bill number what an accepted answer holds as "bill_number": %s', async (_name, answered, number) => {
+    await setUp();
+    await server!.setFaults({ billNumber: answered });
+    const { screen, context } = saleScreen();
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    expect(context.dialogs[1].title).toBe('PAYMENT SUCCESSFUL');
+    expect(context.dialogs[1].text).toMatch(new RegExp(`^Bill No: ${number}\\n`));
+    expect((await AppDatabase.getBills()).map((bill) => bill.bill_number)).toEqual([number]);
+    expect(journal()).toContain(`BILL #${number}\n`);
+    expect(printer!.jobs[0].commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: `Bill No: ${number}` })]));
+  });
+
+  it.each([1e300, 2 ** 53 + 2])('numbers the next bill on from its own after the server answered %s', async (answered) => {
     await setUp();
     await server!.setFaults({ billNumber: answered });
     const { screen, context } = saleScreen();
@@ -174,10 +194,6 @@ describe('payBill', () => {
     expect(context.dialogs[1].text).toContain(warning);
     expect(await AppDatabase.getBills()).toHaveLength(1);
     expect(context.pushes.map((p) => p.name)).toEqual(setup.printer === false ? ['ReceiptPreviewScreen'] : []);
-    // A result drawn ahead is shown only over a printed receipt, and never drawn over the preview.
-    const expected = setup.printer === false ? ['dropped'] : ['shown'];
-    expect(context.preparations.filter((p) => p.pushesBefore > 0)).toEqual([]);
-    for (const { state } of context.preparations) expect(expected).toContain(state);
     expect(screen.cartLines).toEqual([]);
   });
 
@@ -281,79 +297,6 @@ describe('payBill', () => {
     expect(server!.bills()).toHaveLength(1);
   });
 
-  it('saves the bill in the method tap itself, before the dialog closes, once for a double tap', async () => {
-    await setUp();
-    const { screen, context } = saleScreen();
-    let storedBeforeClose: unknown[] = [];
-    context.dialogHandler = async (request) => {
-      if (request.kind !== 'payment') return true;
-      request.data.chosen('UPI');
-      request.data.chosen('CASH');
-      storedBeforeClose = (await AppDatabase.getBills()).map((bill) => bill.payment_method);
-      return 'UPI';
-    };
-    screen.addItem(dish('Vada Pav'));
-    await screen.payBill();
-    expect(storedBeforeClose).toEqual(['UPI']);
-    expect((await AppDatabase.getBills()).map((bill) => [bill.bill_number, bill.payment_method])).toEqual([[1, 'UPI']]);
-    expect(server!.bills().map((bill) => bill.payment_method)).toEqual(['UPI']);
-    expect(context.dialogs[1].text).toMatch(/^Bill No: 1\n\nPayment method: UPI\n/);
-  });
-
-  it('keeps the payment dialog up while the bill goes out, until its receipt is printed and the result is shown over it', async () => {
-    await setUp();
-    // Long enough that a slow machine cannot let the dialog go on the clock instead.
-    paymentDialogHold.ms = 60_000;
-    const { screen, context } = saleScreen();
-    let atClose: { pushed: number; printed: number; shown: string[] } | null = null;
-    context.dialogHandler = async (request) => {
-      if (request.kind !== 'payment') return true;
-      await request.data.chosen('CASH');
-      atClose = { pushed: server!.bills().length, printed: printer!.jobs.length, shown: context.dialogs.map((d) => d.title) };
-      return 'CASH';
-    };
-    screen.addItem(dish('Vada Pav'));
-    await screen.payBill();
-    expect(atClose).toEqual({ pushed: 1, printed: 1, shown: ['PAY BILL', 'PAYMENT SUCCESSFUL'] });
-    expect(context.dialogs.map((d) => d.title)).toEqual(['PAY BILL', 'PAYMENT SUCCESSFUL']);
-  });
-
-  it('lets the payment dialog go after a moment when the server keeps the push waiting', async () => {
-    await setUp();
-    await server!.setFaults({ hang: ['/sync/bill'] });
-    const { screen, context } = saleScreen();
-    let heldMs = 0;
-    context.dialogHandler = async (request) => {
-      if (request.kind !== 'payment') return true;
-      const tapped = performance.now();
-      await request.data.chosen('CASH');
-      heldMs = performance.now() - tapped;
-      // The push is still waiting; the server going away ends it.
-      const gone = server!;
-      server = null;
-      await gone.close();
-      return 'CASH';
-    };
-    screen.addItem(dish('Vada Pav'));
-    await screen.payBill();
-    expect(heldMs).toBeGreaterThanOrEqual(paymentDialogHold.ms - 5);
-    expect(heldMs).toBeLessThan(2000);
-    expect(context.dialogs.map((d) => d.title)).toEqual(['PAY BILL', 'PAYMENT SAVED']);
-    expect((await AppDatabase.getBills()).map((bill) => bill.bill_number)).toEqual([1]);
-  });
-
-  it('chooses nothing with a tap that lands after the payment dialog was dismissed', async () => {
-    await setUp({ server: false, printer: false });
-    const { screen, context } = saleScreen(null);
-    screen.addItem(dish('Masala Dosa'));
-    await screen.payBill();
-    const [payment] = context.dialogsOf('payment');
-    payment.data.chosen('CASH');
-    await new Promise((settle) => setTimeout(settle, 20));
-    expect(await AppDatabase.getBills()).toEqual([]);
-    expect(context.dialogs).toHaveLength(1);
-    expect(screen.cartLines).toHaveLength(1);
-  });
 });
 
 describe('a sale over the desktop host', () => {
@@ -364,19 +307,22 @@ describe('a sale over the desktop host', () => {
     await closeTestHosts();
   });
 
-  it.each([
-    { case: 'the number read as the payment dialog opened is still the next', pulled: null, number: 1 },
-    { case: 'a pulled bill took a higher number meanwhile', pulled: 41, number: 42 },
-  ])('stores the bill once, pushes it and prints it under the number it was stored with: $case', async ({ pulled, number }) => {
-    await setUp();
+  async function overTheHost(): Promise<HostCall[]> {
     const calls: HostCall[] = [];
     const host = await startHostForTest({ discoveryPort: server!.udpPort, printerHosts: [{ host: '127.0.0.1', port: printer!.port }], onCall: (call) => calls.push(call) });
     overridePlatform(bridgePorts(await connectTestClient(host)));
+    return calls;
+  }
+
+  it.each([
+    { case: 'nothing else stored', pulled: null, number: 1 },
+    { case: 'a pulled bill took a higher number while the payment dialog was open', pulled: 41, number: 42 },
+  ])('stores the bill once under the next number, pushes it and prints it: $case', async ({ pulled, number }) => {
+    await setUp();
+    const calls = await overTheHost();
     const { screen, context } = saleScreen();
     context.dialogHandler = async (request: DialogRequest) => {
       if (request.title !== 'PAY BILL') return true;
-      // Behind the read made as the dialog opened, so that read is known at the tap.
-      await AppDatabase.getNextBillNumber();
       if (pulled !== null) {
         await AppDatabase.saveRemoteBill({
           billNumber: pulled,
@@ -404,7 +350,29 @@ describe('a sale over the desktop host', () => {
     expect(server!.bills().map((bill) => [bill.sync_id, bill.bill_number])).toEqual([[ours[0].sync_id, number]]);
     expect(printer!.jobs[0].commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: `Bill No: ${number}` })]));
     expect(await AppDatabase.getWaitingSyncIds()).toEqual([]);
-    // The push left behind the save before its answer; behind a save that found its number taken, the host refused it unmade.
-    expect(calls.filter((call) => call.method === 'http.request' && call.failed)).toHaveLength(pulled === null ? 0 : 1);
+    expect(calls.filter((call) => call.failed)).toEqual([]);
+  });
+
+  it('adopts the number of a server that renumbers the bill, in the store, the journal, the receipt and the result', async () => {
+    await setUp({ numbering: 57 });
+    await overTheHost();
+    const { screen, context } = saleScreen('UPI');
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    // The next bill leaves as 58, one more than the highest stored, and comes back as 80.
+    server!.settings.numbering = 80;
+    screen.addItem(dish('Plain Dosa'));
+    await screen.payBill();
+    expect(server!.requests.filter((r) => r.path === '/sync/bill').map((r) => JSON.parse(r.body).bill_number)).toEqual([1, 58]);
+    expect((await AppDatabase.getBills()).map((bill) => bill.bill_number).sort()).toEqual([57, 80]);
+    expect(server!.bills().map((bill) => bill.bill_number).sort()).toEqual([57, 80]);
+    expect(context.dialogs.filter((d) => d.title === 'PAYMENT SUCCESSFUL').map((d) => d.text?.split('\n')[0])).toEqual(['Bill No: 57', 'Bill No: 80']);
+    // The journal is the host's file, read as the page reads it.
+    const files = platform().files;
+    const written = await files.readBytes({ path: `${await files.documentsDirectory()}/VELMORA_BILLS.txt` });
+    expect(new TextDecoder().decode(written)).toMatch(/BILL #57\n[^]*BILL #80\n/);
+    const printed = printer!.jobs.map((job) => job.commands.find((c) => 'text' in c && typeof c.text === 'string' && c.text.startsWith('Bill No')));
+    expect(printed).toEqual([expect.objectContaining({ text: 'Bill No: 57' }), expect.objectContaining({ text: 'Bill No: 80' })]);
+    expect(await AppDatabase.getWaitingSyncIds()).toEqual([]);
   });
 });

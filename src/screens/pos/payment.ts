@@ -1,7 +1,7 @@
 import type { AlertRequest, DialogKind, DialogSpec, ScreenContext } from '../../app/screen_context';
 import { wholeRupees } from '../../core/money';
 import type { SaleOutcome, SaleScreen } from '../../services/bill_completion';
-import { receiptPreviewHost } from '../receipt_preview/receipt_preview_route';
+import { receiptPreviewHost } from '../shared/preview_hosts';
 
 /** The dialog kind drawn by the payment dialog view. */
 export const paymentDialogKind = 'payment' satisfies DialogKind;
@@ -9,8 +9,6 @@ export const paymentDialogKind = 'payment' satisfies DialogKind;
 export interface PaymentDialogData {
   total: number;
   methods: readonly string[];
-  /** Called in a method's tap; the dialog closes with the method once what it gives settles. */
-  chosen: (method: string) => Promise<void> | void;
 }
 
 declare module '../../app/screen_context' {
@@ -60,23 +58,11 @@ export function saleScreenOf(screen: SaleScreenController): SaleScreen {
       return screen.mounted;
     },
     showReceiptPreview: (receipt) => preview.showReceiptPreview(receipt),
-    async choosePaymentMethod(total, methods, chosen) {
+    async choosePaymentMethod(total, methods) {
       screen.choosingPaymentMethod = true;
-      // A tap on the way out (the dialog already dismissed or answered) chooses nothing.
-      let answered = false;
-      const choose = (method: string): Promise<void> | void => {
-        if (answered) return;
-        answered = true;
-        return chosen(method);
-      };
       try {
-        return await context.showDialog({
-          kind: paymentDialogKind,
-          title: 'PAY BILL',
-          data: { total, methods, chosen: choose },
-        });
+        return await context.showDialog({ kind: paymentDialogKind, title: 'PAY BILL', data: { total, methods } });
       } finally {
-        answered = true;
         screen.choosingPaymentMethod = false;
         screen.redraw();
       }
@@ -91,16 +77,6 @@ export function saleScreenOf(screen: SaleScreenController): SaleScreen {
     },
     async showResult(outcome) {
       await context.showDialog(resultRequest(outcome));
-    },
-    prepareResult(outcome) {
-      const prepared = context.prepareDialog(resultRequest(outcome));
-      return {
-        show: () => {
-          const { closed, drawn } = prepared.show();
-          return { closed: closed.then(() => undefined), drawn };
-        },
-        drop: () => prepared.drop(),
-      };
     },
     clearBill: () => screen.clearBill(),
     checkWindowsConnection: () => screen.checkWindowsConnection(),

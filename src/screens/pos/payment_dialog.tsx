@@ -1,4 +1,4 @@
-import { Box, Button, Dialog, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogContent, DialogTitle, Typography, useTheme } from '@mui/material';
 import { useMemo, useRef, useState } from 'react';
 import type { DialogViewProps } from '../../app/screen_context';
 import { wholeRupees } from '../../core/money';
@@ -9,64 +9,40 @@ import { RippleStyles, useDomRipple } from './tile_ripple';
 const doubleTapMs = 500;
 
 /**
- * One full-width method button; a tap hands the method over, and the payment dialog closes with its
- * text. Its ripple is drawn by hand: MUI's keeps its circles in React state, so the release drew the
- * button again right before the tap that sends the bill.
+ * One full-width method button; a tap closes the payment dialog with its text. Its ripple is drawn
+ * by hand: MUI's keeps its circles in React state, so the release drew the button again right
+ * before the tap that sends the bill.
  */
-function PaymentButton({ method, choose }: { method: string; choose: (method: string, button: HTMLElement) => void }) {
+function PaymentButton({ method, choose }: { method: string; choose: (method: string) => void }) {
   const ripple = useDomRipple();
   return (
-    <Button fullWidth variant="contained" size="large" disableRipple onClick={(event) => choose(method, event.currentTarget)} {...ripple.handlers} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
+    <Button fullWidth variant="contained" size="large" disableRipple onClick={() => choose(method)} {...ripple.handlers} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
       {method}
       <span ref={ripple.root} className={rippleClasses.root} />
     </Button>
   );
 }
 
-/**
- * Holds every animation under root where it stands (the press's circle, the button's shade) until
- * the function given back is called. While anything moves the browser draws only on the display's
- * beat, so the result, ready a moment after the tap, would wait up to a frame for the next one.
- */
-function holdStill(root: Element): () => void {
-  if (typeof root.getAnimations !== 'function') return () => undefined;
-  const moving = root.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running');
-  for (const animation of moving) animation.pause();
-  return () => {
-    for (const animation of moving) animation.play();
-  };
-}
-
 /** The bill total and the three ways to pay; no cancel button, a tap outside closes it without a choice. */
 export function PaymentDialog({ request, close, open }: DialogViewProps<typeof paymentDialogKind>) {
+  const theme = useTheme();
   const [openedAt] = useState(() => performance.now());
-  // Once a method is tapped the bill is paid: the dialog waits only to close with it.
+  // Once a method is tapped the bill is paid: a second tap or a tap outside changes nothing.
   const taken = useRef(false);
+  const [chosen, setChosen] = useState(false);
   // The second tap of a double tap on PAY BILL lands on the backdrop; it must not close the dialog.
   const dismiss = (_: unknown, reason: string) => {
     if (taken.current) return;
     if (reason === 'backdropClick' && performance.now() - openedAt < doubleTapMs) return;
     close(null);
   };
-  // Drawn once: the close renders only the dialog around it, on the way to the result.
+  // Drawn once: the close renders only the dialog around it.
   const content = useMemo(() => {
-    // The bill is on its way before React closes the dialog, and the close waits until the bill has
-    // gone out and its receipt printed (a moment; the completion bounds it).
-    const choose = (method: string, button: HTMLElement) => {
+    const choose = (method: string) => {
       if (taken.current) return;
       taken.current = true;
-      let ready: Promise<void> | void = undefined;
-      try {
-        ready = request.data.chosen(method);
-      } finally {
-        const moveOn = holdStill(button.closest('[role="dialog"]') ?? button);
-        void Promise.resolve(ready)
-          .catch(() => undefined)
-          .then(() => {
-            moveOn();
-            close(method);
-          });
-      }
+      setChosen(true);
+      close(method);
     };
     return (
       <>
@@ -86,8 +62,18 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
       </>
     );
   }, [request, close]);
+  // A method chosen closes the dialog at once, without fading out: the result that follows is never
+  // drawn under a payment dialog still on its way out.
+  const { enteringScreen, leavingScreen } = theme.transitions.duration;
   return (
-    <Dialog open={open} onClose={dismiss} aria-labelledby="payment-title" fullWidth maxWidth="xs">
+    <Dialog
+      open={open}
+      onClose={dismiss}
+      aria-labelledby="payment-title"
+      fullWidth
+      maxWidth="xs"
+      transitionDuration={{ enter: enteringScreen, exit: chosen ? 0 : leavingScreen }}
+    >
       {content}
     </Dialog>
   );

@@ -4,7 +4,7 @@ import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { CartArea } from './cart_area';
 import { MainAppBar } from './main_app_bar';
-import { compactBelow, useElementSize, useScreenWidth } from './measure';
+import { compactBelow, useElementSize, useScreenWidth } from '../shared/measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
 import { serviceStatusProbes, serviceWaitingBills } from './status_probes';

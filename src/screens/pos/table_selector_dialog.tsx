@@ -2,7 +2,7 @@ import { Box, Button, Dialog, DialogTitle } from '@mui/material';
 import type { DialogViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { tableCount, tableDialogLayout } from './menu';
-import { useScreenWidth } from './measure';
+import { useScreenWidth } from '../shared/measure';
 import type { tableSelectorKind } from './pos_controller';
 
 const tables = Array.from({ length: tableCount }, (_, i) => i + 1);

@@ -1,7 +1,7 @@
 import type { RouteSpec, ScreenContext } from '../../app/screen_context';
 import type { BillMap } from '../../core/maps';
 import { previewDateTime, previewMoney, previewReceipt, receiptLayout, type ReceiptItems, type ReceiptLayout, type ReceiptPreview } from '../../printing/receipt';
-import { PaperPreviewController } from './paper_preview';
+import { PaperPreviewController } from '../shared/paper_preview';
 
 /** The values the preview screen is pushed with. */
 export type ReceiptPreviewProps = ReceiptPreview;

@@ -3,7 +3,7 @@ import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { receiptFarewell, receiptThanks } from '../../printing/receipt';
-import { PreviewPaper } from './preview_paper';
+import { PreviewPaper } from '../shared/preview_paper';
 import { ReceiptPreviewScreenController } from './receipt_preview_controller';
 
 export default function ReceiptPreviewScreenView({ context, props }: ScreenViewProps<'ReceiptPreviewScreen'>) {

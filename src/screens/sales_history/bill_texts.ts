@@ -1,4 +1,4 @@
-import { fields, fromLocalFields, pad, parseIso, type DateTime } from '../../core/datetime';
+import { fields, pad, parseIso, type DateTime } from '../../core/datetime';
 import { textOf, type BillMap } from '../../core/maps';
 import { amountText } from '../../core/money';
 
@@ -13,12 +13,6 @@ export function orderLabel(bill: BillMap): string {
 /** "₹" and the whole-rupee amount; a value that is not a number shows as ₹0, a number too large to show says so. */
 export function moneyText(value: unknown): string {
   return amountText(typeof value === 'number' ? value : typeof value === 'bigint' ? Number(value) : 0);
-}
-
-/** Local midnight of the year, month and day of d. */
-export function dateOnly(d: DateTime): DateTime {
-  const f = fields(d);
-  return fromLocalFields({ year: f.year, month: f.month, day: f.day });
 }
 
 /** DD/MM/YYYY, or "SELECT DATES" when there is no date. */

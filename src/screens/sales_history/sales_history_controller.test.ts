@@ -15,7 +15,7 @@ import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
 import { SalesHistoryScreenController, type BillDetailsData, type DateRangePickerData, type PickedDateRange } from './sales_history_controller';
 import { seedBills, type RawBill } from '../../services/database.testing';
-import { warmSalesHistory } from './history_warm_up';
+import { warmSalesHistory } from '../shared/history_warm_up';
 
 let testPlatform: TestPlatform;
 /** The screen's "now": Friday 14 March 2025, 15:00 local. */

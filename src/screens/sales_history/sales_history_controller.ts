@@ -1,6 +1,7 @@
 import { ScreenController } from '../../app/controller';
 import type { DialogButton, DialogKind, DialogSpec, PlainRoute } from '../../app/screen_context';
-import { addSeconds, fromLocalFields, now, type DateTime } from '../../core/datetime';
+import { addSeconds, dateOnly, fromLocalFields, type DateTime } from '../../core/datetime';
+import { now } from '../../services/clock';
 import { integerOf, textOf, type BillMap, type ItemMap } from '../../core/maps';
 import { runBillCancellation, type CancellationScreen } from '../../services/bill_cancellation';
 import { AppDatabase } from '../../services/database';
@@ -9,10 +10,10 @@ import { watchOutbox } from '../../services/outbox_sender';
 import { PrinterService } from '../../services/printer_service';
 import { exportSales, type SalesExportKind } from '../../services/sales_export';
 import { FirstLoad } from '../first_load';
-import { receiptPreviewHost } from '../receipt_preview/receipt_preview_route';
-import { dateOnly, formatDateOnly, formatDateTime, moneyText, orderLabel } from './bill_texts';
+import { receiptPreviewHost } from '../shared/preview_hosts';
+import { formatDateOnly, formatDateTime, moneyText, orderLabel } from './bill_texts';
 import { HistorySearch } from './history_search';
-import { readFirstScreenful, takeWarmRead, todaySpan } from './history_warm_up';
+import { readFirstScreenful, takeWarmRead, todaySpan } from '../shared/history_warm_up';
 
 export type DateRangeChoice = 'TODAY' | 'YESTERDAY' | 'CUSTOM';
 

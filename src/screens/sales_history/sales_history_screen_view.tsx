@@ -1,23 +1,21 @@
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Box, Card, CardActionArea, Chip, CircularProgress, Divider, Paper, Stack, Typography } from '@mui/material';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { useController, useScreenController } from '../../app/use_controller';
 import { textOf, type BillMap } from '../../core/maps';
 import { useFirstLoadAtMount } from '../use_first_load';
-import { useElementSize } from '../pos/measure';
+import { useElementSize } from '../shared/measure';
 import { moneyText } from './bill_texts';
+import { pullThreshold, useAfterFirstFrame, useCardHeights, useMeasureBuiltCards, usePullToRefresh } from './bill_list_hooks';
 import { cardWindow, type ListSpacing } from './card_window';
 import { HistoryActions, SearchField } from './history_app_bar';
 import { searchCaption } from './history_search';
 import { SalesHistoryScreenController } from './sales_history_controller';
 import { NotSentMark, RefusedMark } from './not_sent_mark';
 import { Pill } from './pill';
-
-/** How far the list must be pulled down (px) before letting go reloads it. */
-const pullThreshold = 72;
 
 export function StatusBadge({ status }: { status: string }) {
   const cancelled = status === 'CANCELLED';
@@ -67,8 +65,6 @@ export const SalesBillCard = memo(function SalesBillCard({
   );
 });
 
-/** Room kept for a card not built yet; cards once built are measured. */
-const guessedCardHeight = 104;
 /** Cards are built this far (px) above and below the view, so a quick scroll never shows a gap. */
 const overscan = 800;
 /** The list's padding (py 0.75) and each card's margins (my 0.75), which meet between two cards. */
@@ -84,95 +80,13 @@ function BillList({ controller }: { controller: SalesHistoryScreenController }) 
   const listRef = useRef<HTMLDivElement>(null);
   const { height: viewHeight } = useElementSize(listRef);
   const [top, setTop] = useState(0);
-  const [pull, setPull] = useState(0);
-  // Heights of the cards built so far, by bill; a new read brings new maps, measured afresh.
-  const measured = useRef(new WeakMap<BillMap, number>());
-  const [, remeasured] = useState(0);
+  const pull = usePullToRefresh(listRef, controller);
+  const cards = useCardHeights(bills);
   // The first frame gets the cards in view alone; those around them follow right after it.
-  const [aroundBuilt, setAroundBuilt] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAroundBuilt(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-
-  let sum = 0;
-  let count = 0;
-  const heights = bills.map((bill) => {
-    const height = measured.current.get(bill);
-    if (height === undefined) return -1;
-    sum += height;
-    count += 1;
-    return height;
-  });
-  const guess = count > 0 ? sum / count : guessedCardHeight;
-  for (let i = 0; i < heights.length; i++) if (heights[i] < 0) heights[i] = guess;
+  const aroundBuilt = useAfterFirstFrame();
   // Before the list is measured (within the same frame), it is taken as tall as the window.
-  const window = cardWindow(heights, spacing, top, viewHeight > 0 ? viewHeight : globalThis.innerHeight, aroundBuilt ? overscan : 0);
-
-  // The built cards stand after the upper spacer (when there is one), in the order of their bills.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const offset = window.before > 0 ? 1 : 0;
-    let changed = false;
-    for (let i = window.first; i <= window.last; i++) {
-      const element = list.children[offset + i - window.first];
-      if (!(element instanceof HTMLElement)) break;
-      const height = element.getBoundingClientRect().height;
-      if (measured.current.get(bills[i]) !== height) {
-        measured.current.set(bills[i], height);
-        changed = true;
-      }
-    }
-    if (changed) remeasured((n) => n + 1);
-  });
-
-  // Touch listeners are attached by hand: a pull at the top must stop the page's own overscroll,
-  // which React's passive touch handlers cannot do.
-  useEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    let startY: number | null = null;
-    let distance = 0;
-    const onStart = (event: TouchEvent) => {
-      startY = list.scrollTop <= 0 && event.touches.length === 1 ? event.touches[0].clientY : null;
-      distance = 0;
-    };
-    const onMove = (event: TouchEvent) => {
-      if (startY === null) return;
-      const dy = event.touches[0].clientY - startY;
-      if (dy <= 0 || list.scrollTop > 0) {
-        distance = 0;
-        setPull(0);
-        return;
-      }
-      event.preventDefault();
-      distance = Math.min(dy * 0.5, pullThreshold * 1.5);
-      setPull(distance);
-    };
-    const onEnd = () => {
-      if (startY !== null && distance >= pullThreshold) void controller.refreshFromPull();
-      startY = null;
-      distance = 0;
-      setPull(0);
-    };
-    list.addEventListener('touchstart', onStart, { passive: true });
-    list.addEventListener('touchmove', onMove, { passive: false });
-    list.addEventListener('touchend', onEnd);
-    list.addEventListener('touchcancel', onEnd);
-    return () => {
-      list.removeEventListener('touchstart', onStart);
-      list.removeEventListener('touchmove', onMove);
-      list.removeEventListener('touchend', onEnd);
-      list.removeEventListener('touchcancel', onEnd);
-    };
-  }, [controller]);
+  const window = cardWindow(cards.heights, spacing, top, viewHeight > 0 ? viewHeight : globalThis.innerHeight, aroundBuilt ? overscan : 0);
+  useMeasureBuiltCards(listRef, bills, window, cards);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>

@@ -1,9 +1,9 @@
 // The history's first screenful, asked for as the finger lands on the way to the screen: the time
 // the tap itself takes (the finger's contact, then the click) is spent on the read, not before it.
-import { addSeconds, now, type DateTime } from '../../core/datetime';
+import { addSeconds, dateOnly, type DateTime } from '../../core/datetime';
+import { now } from '../../services/clock';
 import type { BillsWithWaiting } from '../../services/bill_repository';
 import { AppDatabase } from '../../services/database';
-import { dateOnly } from './bill_texts';
 
 /** Bills read ahead of the rest of a range: more than the tallest screen shows at once. */
 export const firstScreenful = 40;

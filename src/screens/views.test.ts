@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { registerDialogViews } from './dialogs';
-import { dialogViews } from './screens';
+import { registerDialogViews } from '../app/dialogs';
+import { dialogViews } from './views';
 
 describe('registerDialogViews', () => {
   it("takes the app's own views, one per kind", () => {
