@@ -121,7 +121,8 @@ export const overflowingTakingsRow: FaultRow = {
         try {
           const today = new Date();
           const at = fromLocalFields({ year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate(), hour: 0, minute: round + 1 });
-          for (const [i, total] of [1e308, 1e308, 1e308].slice(0, 2 + round).entries()) {
+          const totals = [1e308, 1e308, 1e308].slice(0, 2 + round);
+          for (const [i, total] of totals.entries()) {
             await AppDatabase.saveBill({
               billNumber: i + 1,
               dateTime: at,
@@ -137,7 +138,7 @@ export const overflowingTakingsRow: FaultRow = {
           const shown = [summary.total, summary.cash].map(amountText);
           // Two bills of 1e308 already sum beyond any number: the fault is made once they are all stored.
           const stored = (await AppDatabase.getBills()).length;
-          counter.checkMade(stored === 2 + round, `${stored} of ${2 + round} huge bills were stored`, shown.every((text) => !text.startsWith('₹')), `the dashboard would show ${shown.join(' and ')}`);
+          counter.checkMade(stored === totals.length, `${stored} of ${totals.length} huge bills were stored`, shown.every((text) => !text.startsWith('₹')), `the dashboard would show ${shown.join(' and ')}`);
         } finally {
           await AppDatabase.closeDatabase().catch(() => undefined);
         }
