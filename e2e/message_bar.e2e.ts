@@ -12,7 +12,7 @@ const closedDays = (dataDir: string) => {
   }
 };
 
-test('the message bar lets a tap through to the button under it and goes after 4 s under a resting pointer', async ({ page, host }, testInfo) => {
+test('the message bar stands clear of CLOSE DAY, lets a tap through where it lies, and goes after 4 s under a resting pointer', async ({ page, host }, testInfo) => {
   await page.setViewportSize({ width: 380, height: 800 });
   await page.goto(host.url);
   await page.locator('[data-action="closing"]').click();
@@ -25,17 +25,27 @@ test('the message bar lets a tap through to the button under it and goes after 4
   await page.mouse.click(x, y);
   const bar = page.getByText('Day Closed Successfully');
   await expect(bar).toBeVisible();
-  // It lies under the pointer that pressed CLOSE DAY.
-  const shown = await box(page.locator('.MuiSnackbarContent-root'));
-  expect(x >= shown.x && x <= shown.x + shown.width && y >= shown.y && y <= shown.y + shown.height).toBe(true);
+  // It stands above the button, never over it, so the button stays in sight for the next press.
+  const content = page.locator('.MuiSnackbarContent-root');
+  await expect(content).toHaveCount(1);
+  const shown = await box(content);
+  expect(shown.y + shown.height).toBeLessThanOrEqual(b.y);
   const path = testInfo.outputPath('day-closing-message.png');
   await page.screenshot({ path, animations: 'disabled' });
-  await testInfo.attach('message bar over CLOSE DAY', { path, contentType: 'image/png' });
+  await testInfo.attach('message bar above CLOSE DAY', { path, contentType: 'image/png' });
 
-  // A second press on the same spot reaches the button through the bar.
+  // A second press on the button, with the bar showing, closes the day again.
   await page.mouse.click(x, y);
   await expect.poll(() => closedDays(host.dataDir)).toBe(2);
   await expect(bar).toBeVisible();
-  // The pointer stays where it is; the bar still goes.
+
+  // A tap on the bar's text goes through to the screen under it: here the figures, which take no tap.
+  // (The second closing's message has taken the first one's place.)
+  await expect(content).toHaveCount(1);
+  const over = await box(content);
+  await page.mouse.click(over.x + 4, over.y + over.height / 2);
+  const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-screen]')?.getAttribute('data-screen') ?? null, [over.x + 4, over.y + over.height / 2] as const);
+  expect(hit).toBe('DayClosingScreen');
+  // The pointer rests on the bar; it still goes.
   await expect(bar).toBeHidden({ timeout: 6_000 });
 });

@@ -119,7 +119,7 @@ test.describe('cart', () => {
     await expect(page.getByRole('tab', { selected: true })).toHaveText('Specials');
   });
 
-  test('the quantity buttons are 36 square with the tooltips Add and Remove', async ({ page, host }) => {
+  test('the quantity buttons are 36 square with the tooltips Add and Remove, and named with their dish', async ({ page, host }) => {
     await openSaleScreen(page, host.url, 1280, 800);
     await page.getByRole('tab', { name: 'Extras' }).click();
     await tile(page, 'Vada Pav').click();
@@ -128,7 +128,7 @@ test.describe('cart', () => {
       ['quantity-remove', 'Remove'],
     ]) {
       const button = page.locator(`[data-part="${part}"]`);
-      await expect(button).toHaveAccessibleName(tooltip);
+      await expect(button).toHaveAccessibleName(`${tooltip} Vada Pav`);
       expect(await box(button)).toMatchObject({ width: 36, height: 36 });
       await button.hover();
       await expect(page.getByRole('tooltip')).toHaveText(tooltip);

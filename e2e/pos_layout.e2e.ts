@@ -148,12 +148,16 @@ test.describe('menu grid', () => {
     expect(await grid(page).evaluate((el) => el.scrollTop)).toBe(0);
   });
 
-  test('a screen too short for the grid draws no tile and keeps working', async ({ page, host }) => {
+  // A grid given no height draws nothing (menuGridLayout's own cases); a screen this short now
+  // scrolls instead, so the dishes stay in reach.
+  test('a screen too short to share its height scrolls, its tiles still there, and shares again when tall', async ({ page, host }) => {
     await openSaleScreen(page, host.url, 380, 800);
     await page.setViewportSize({ width: 380, height: 300 });
-    await expect.poll(async () => (await box(grid(page))).height).toBe(0);
-    await expect(grid(page).locator('[data-part="menu-card"]')).toHaveCount(0);
+    await expect(page.locator('[data-layout]')).toHaveAttribute('data-scrolls', 'true');
+    await expect.poll(async () => (await box(grid(page))).height).toBeGreaterThan(100);
+    await expect(grid(page).locator('[data-part="menu-card"]').first()).toBeVisible();
     await page.setViewportSize({ width: 380, height: 800 });
+    await expect(page.locator('[data-layout]')).not.toHaveAttribute('data-scrolls', 'true');
     await expect(grid(page).locator('[data-part="menu-card"]').first()).toBeVisible();
   });
 });

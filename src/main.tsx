@@ -4,6 +4,7 @@ import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import { createRoot } from 'react-dom/client';
 import { Navigator } from './app/navigator';
+import { stalledText, watchResume } from './app/resume_checks';
 import { _startNetworkServices } from './app/start';
 import { registerDialogViews } from './app/dialogs';
 import { VelmoraApp } from './app/velmora_app';
@@ -15,6 +16,8 @@ interface Target {
   platform: Platform;
   /** The shell's own start once the app is mounted (the Android back button). */
   started(navigator: Navigator): Promise<void>;
+  /** The app's returns from the background, where the platform has them. */
+  onResume?: (resumed: () => void) => unknown;
 }
 
 /**
@@ -26,8 +29,8 @@ async function connectPlatform(root: HTMLElement): Promise<Target | null> {
   if (import.meta.env.MODE === 'capacitor') {
     const { connectCapacitor } = await import('./platform/capacitor');
     try {
-      const { platform, startShell } = await connectCapacitor();
-      return { platform, started: (navigator) => startShell(navigator) };
+      const { platform, startShell, onResume } = await connectCapacitor();
+      return { platform, started: (navigator) => startShell(navigator), onResume };
     } catch (error) {
       root.textContent = error instanceof Error ? error.message : String(error);
       return null;
@@ -53,6 +56,12 @@ async function main(): Promise<void> {
   createRoot(root).render(<VelmoraApp navigator={navigator} screenViews={screenViews} />);
   void target.started(navigator).catch((error: unknown) => target.platform.log.debug(`shell start: ${String(error)}`));
   void _startNetworkServices();
+  if (target.onResume) {
+    watchResume(target.onResume, (report) => {
+      const stalled = stalledText(report);
+      if (stalled) navigator.showMessage(stalled);
+    });
+  }
 }
 
 void main();

@@ -1,5 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import type { ComponentType } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { ComponentType, KeyboardEvent } from 'react';
 import type { DialogEntry } from './navigator';
 import type { AlertRequest, DialogKind, DialogRequestOf, DialogViewProps } from './screen_context';
 
@@ -28,18 +28,35 @@ function viewFor<K extends DialogKind>(kind: K): ComponentType<DialogViewProps<K
 
 /** Title, text with its line breaks, and the buttons in their order. */
 export function AlertDialog({ request, close, open }: { request: AlertRequest; close: (value: unknown) => void; open: boolean }) {
+  const buttons = request.buttons ?? [];
+  // Enter takes the one way out, wherever in the dialog the focus rests (a focused button takes its own).
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter' || buttons.length !== 1) return;
+    if (event.target instanceof HTMLElement && event.target.closest('button, input, textarea, a')) return;
+    event.preventDefault();
+    close(buttons[0].value);
+  };
   return (
-    <Dialog open={open} onClose={() => close(null)} aria-labelledby="alert-title">
+    <Dialog open={open} onClose={() => close(null)} onKeyDown={onKeyDown} aria-labelledby="alert-title">
       <DialogTitle id="alert-title" sx={{ fontWeight: 700 }}>
         {request.title}
       </DialogTitle>
       {request.text !== undefined && (
         <DialogContent>
           <Typography sx={{ whiteSpace: 'pre-wrap' }}>{request.text}</Typography>
+          {request.notes && request.notes.length > 0 && (
+            <Box data-part="alert-notes" sx={{ mt: 1.5 }}>
+              {request.notes.map((note) => (
+                <Typography key={note} data-part="alert-note" sx={{ fontWeight: 600 }}>
+                  {note}
+                </Typography>
+              ))}
+            </Box>
+          )}
         </DialogContent>
       )}
       <DialogActions>
-        {(request.buttons ?? []).map((button) => (
+        {buttons.map((button) => (
           <Button key={button.label} variant={button.variant ?? 'text'} onClick={() => close(button.value)}>
             {button.label}
           </Button>

@@ -1,4 +1,5 @@
 import { windowSession, type BrowserSession } from './browser_session';
+import { HistoryGuard } from './history_guard';
 import type {
   AlertRequest,
   DialogKind,
@@ -46,20 +47,6 @@ export const leaveMs = 200;
 /** How long the message bar stays, whatever the pointer does. */
 export const messageMs = 4000;
 
-/** Kept in the state of the history entries the app writes: the app's base entry and the guard above it. */
-interface EntryMark {
-  velmoraEntry: 'base' | 'guard';
-  /** Rises by one per entry the app pushes, and survives a reload, so a popstate tells back from forward. */
-  velmoraOrdinal: number;
-}
-
-function markOf(state: unknown): EntryMark | null {
-  if (typeof state !== 'object' || state === null || !('velmoraEntry' in state) || !('velmoraOrdinal' in state)) return null;
-  const { velmoraEntry, velmoraOrdinal } = state;
-  if ((velmoraEntry !== 'base' && velmoraEntry !== 'guard') || typeof velmoraOrdinal !== 'number') return null;
-  return { velmoraEntry, velmoraOrdinal };
-}
-
 class EntryContext implements ScreenContext {
   shown = true;
   leaveWarning = false;
@@ -92,22 +79,14 @@ class EntryContext implements ScreenContext {
 }
 
 /**
- * The navigation stack, the dialogs and the message bar of the app, kept outside React.
- *
- * The tab's history holds the app's base entry and, while anything is open (a pushed screen, a
- * dialog, a sale on the cart), one guard entry above it. The app's own closes never touch the
- * history: a history.back() lands later than the next push, and counting such pending steps is
- * what drifted. A stale guard left by them is harmless. The browser's back lands on the base entry,
- * closes the top dialog or screen and puts the guard back while something is still open; with
- * nothing open it goes on back out of the app (the leave-page prompt asks first during a sale).
+ * The navigation stack, the dialogs and the message bar of the app, kept outside React; the tab's
+ * history follows it through the guard (history_guard.ts), so the browser's back closes what is on top.
  */
 export class Navigator {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private messageTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Whether the tab stands on the guard entry, and that entry's ordinal. */
-  private onGuard = false;
-  private ordinal = 0;
+  private readonly guard: HistoryGuard | null = null;
   screens: ScreenEntry[] = [];
   dialogs: DialogEntry[] = [];
   message: MessageEntry | null = null;
@@ -115,16 +94,11 @@ export class Navigator {
 
   constructor(
     home: Route<PlainScreenName>,
-    private readonly session: BrowserSession | null = typeof window === 'undefined' ? null : windowSession(window),
+    session: BrowserSession | null = typeof window === 'undefined' ? null : windowSession(window),
   ) {
     const id = this.nextId++;
     this.screens = [{ id, route: { name: home.name, props: undefined }, context: new EntryContext(this, id), resolve: () => {}, leaving: false }];
-    if (!session) return;
-    // A reload keeps the entry the tab stood on; it becomes the base of this run.
-    this.ordinal = markOf(session.history.state)?.velmoraOrdinal ?? 0;
-    this.writeMark('replace', 'base');
-    session.onPopState((state) => this.onPopState(state));
-    session.onBeforeUnload(() => this.leaveWarning);
+    if (session) this.guard = new HistoryGuard(session, this);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -243,35 +217,8 @@ export class Navigator {
     return false;
   }
 
-  /** Puts the guard entry above the base while something needs the browser's back to stay in the app. */
+  /** Keeps the tab's history in step after something opened or a leave warning changed. */
   keepHistoryInStep(): void {
-    if (!this.session || this.onGuard) return;
-    if (!this.somethingOpen && !this.leaveWarning) return;
-    this.ordinal++;
-    this.writeMark('push', 'guard');
-  }
-
-  private writeMark(how: 'push' | 'replace', entry: EntryMark['velmoraEntry']): void {
-    const history = this.session!.history;
-    const kept = how === 'replace' && typeof history.state === 'object' && history.state !== null ? history.state : {};
-    const state = { ...kept, velmoraEntry: entry, velmoraOrdinal: this.ordinal } satisfies EntryMark;
-    if (how === 'push') history.pushState(state, '');
-    else history.replaceState(state, '');
-    this.onGuard = entry === 'guard';
-  }
-
-  private onPopState(state: unknown): void {
-    const mark = markOf(state);
-    const forward = mark !== null && mark.velmoraOrdinal > this.ordinal;
-    if (mark) this.ordinal = mark.velmoraOrdinal;
-    this.onGuard = mark?.velmoraEntry === 'guard';
-    // Forward onto a stale guard, or onto an entry of an earlier run: nothing to close.
-    if (forward || this.onGuard) return;
-    if (this.back()) {
-      this.keepHistoryInStep();
-      return;
-    }
-    // Nothing open: this back was meant for the page before the app.
-    this.session!.history.back();
+    this.guard?.keepInStep();
   }
 }

@@ -63,6 +63,8 @@ export interface AlertRequest<V = unknown> {
   kind: 'alert';
   title: string;
   text?: string;
+  /** Short lines set apart below the text (a cash sale's change from the usual notes). */
+  notes?: readonly string[];
   buttons?: DialogButton<V>[];
   data?: undefined;
 }

@@ -57,7 +57,7 @@ function billNumberRow(label: string, billNumber: number | null): DayReportRow {
 }
 
 /** d/m/yyyy, as the receipt writes its date. */
-function dateText(d: DateTime): string {
+export function dateText(d: DateTime): string {
   const f = fields(d);
   return `${f.day}/${f.month}/${f.year}`;
 }

@@ -10,10 +10,29 @@ export class PrinterManager {
   private queue: Promise<unknown> = Promise.resolve();
   private link: PrinterLink | null = null;
   private device: PrinterDevice | null = null;
+  private readonly watchers = new Set<() => void>();
 
   /** The device of the last successful connect, until a disconnect runs. */
   get currentPrinter(): PrinterDevice | null {
     return this.device;
+  }
+
+  /** Calls listener whenever the current printer is taken or dropped; gives the way to stop. */
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  /** Word goes out once an operation has settled, and only when it changed what is held. */
+  private tellWhenChanged(before: PrinterDevice | null): void {
+    if (this.device === before) return;
+    for (const listener of [...this.watchers]) {
+      try {
+        listener();
+      } catch {
+        // One listener's fault must not keep the others uninformed or fail the print.
+      }
+    }
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
@@ -33,18 +52,27 @@ export class PrinterManager {
    */
   connect(device: PrinterDevice): Promise<void> {
     return this.enqueue(async () => {
-      if (this.link && this.device && sameIdentity(this.device, device)) {
-        const former = this.link;
-        this.link = null;
-        this.device = null;
-        await former.close().catch(() => undefined);
+      const before = this.device;
+      try {
+        await this.openReplacing(device);
+      } finally {
+        this.tellWhenChanged(before);
       }
-      const link = await platform().printers.open(device);
-      const former = this.link;
-      this.link = link;
-      this.device = device;
-      if (former) await former.close().catch(() => undefined);
     });
+  }
+
+  private async openReplacing(device: PrinterDevice): Promise<void> {
+    if (this.link && this.device && sameIdentity(this.device, device)) {
+      const former = this.link;
+      this.link = null;
+      this.device = null;
+      await former.close().catch(() => undefined);
+    }
+    const link = await platform().printers.open(device);
+    const former = this.link;
+    this.link = link;
+    this.device = device;
+    if (former) await former.close().catch(() => undefined);
   }
 
   print(job: PrintJob): Promise<void> {
@@ -65,8 +93,10 @@ export class PrinterManager {
   disconnect(): Promise<void> {
     return this.enqueue(async () => {
       const link = this.link;
+      const before = this.device;
       this.link = null;
       this.device = null;
+      this.tellWhenChanged(before);
       if (link) await link.close();
     });
   }

@@ -73,6 +73,11 @@ export class PrinterService {
     return PrinterService._manager.currentPrinter !== null;
   }
 
+  /** Calls listener the moment a printer is taken or dropped; gives the way to stop. */
+  static watchConnection(listener: () => void): () => void {
+    return PrinterService._manager.watch(listener);
+  }
+
   static async connectPrinter(device: PrinterDevice): Promise<boolean> {
     try {
       await PrinterService._manager.connect(device);

@@ -83,6 +83,26 @@ export async function readStoreShape(db: SqlExecutor): Promise<StoreShape> {
   return shape;
 }
 
+/**
+ * Tables SQLite and Android keep for themselves, with their only shape: ANALYZE writes sqlite_stat1
+ * (sqlite_stat4 in builds with it), and Android's SQLite helpers make android_metadata, so a store
+ * an Android tool opened carries it. They change no write of the app's and stay as they are.
+ */
+const bookkeepingTables = new Map<string, string[]>([
+  ['sqlite_stat1', ['tbl', 'idx', 'stat']],
+  ['sqlite_stat4', ['tbl', 'idx', 'neq', 'nlt', 'ndlt', 'sample']],
+  ['android_metadata', ['locale']],
+]);
+
+/** Why a bookkeeping table is not what SQLite or Android make, or null when it is. */
+function bookkeepingProblem(name: string, table: { sql: string; columns: ColumnShape[] }, columns: string[]): string | null {
+  if (!/^\s*CREATE\s+TABLE\b/i.test(bareSql(table.sql))) return `${name} is not a plain table`;
+  const word = bareSql(table.sql).match(/[A-Za-z_][A-Za-z0-9_$]*/g)?.find((w) => constraintWords.has(w.toUpperCase()));
+  if (word) return `${name} carries ${word.toUpperCase()}`;
+  const found = table.columns.map((column) => (column.hidden !== 0 || column.notNull || column.pk !== 0 ? `${column.name}*` : column.name));
+  return found.join(',') === columns.join(',') ? null : `${name} is not the table SQLite or Android make`;
+}
+
 function sameIndex(a: IndexShape, b: IndexShape): boolean {
   return a.table === b.table && a.unique === b.unique && a.partial === b.partial && a.columns.join('\0') === b.columns.join('\0');
 }
@@ -101,7 +121,8 @@ function columnProblem(table: string, column: ColumnShape, own: ColumnShape): st
 
 /**
  * Why a file may not become the bill store, or null when it holds nothing but the app's own tables
- * and indexes (reference: a store the app made itself). Before the migration a file may lack
+ * and indexes (reference: a store the app made itself, so every table the schema has is known) and
+ * the bookkeeping tables of SQLite and Android. Before the migration a file may lack
  * tables, columns and indexes that the migration adds; after it (complete) it must have them all.
  */
 export function storeFileProblem(file: StoreShape, reference: StoreShape, { complete }: { complete: boolean }): string | null {
@@ -109,6 +130,12 @@ export function storeFileProblem(file: StoreShape, reference: StoreShape, { comp
   if (other) return `the file holds a ${other.type} named ${other.name}`;
   for (const [name, table] of file.tables) {
     const own = reference.tables.get(name);
+    const bookkeeping = bookkeepingTables.get(name);
+    if (!own && bookkeeping) {
+      const problem = bookkeepingProblem(name, table, bookkeeping);
+      if (problem) return problem;
+      continue;
+    }
     if (!own) return `the file holds a table named ${name}`;
     if (!/^\s*CREATE\s+TABLE\b/i.test(bareSql(table.sql))) return `${name} is not a plain table`;
     const word = bareSql(table.sql).match(/[A-Za-z_][A-Za-z0-9_$]*/g)?.find((w) => constraintWords.has(w.toUpperCase()));

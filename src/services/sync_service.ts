@@ -39,7 +39,11 @@ const MERGE_CHUNK = 20_000;
 // Changes read between two pauses for taps: a few milliseconds of work.
 const READ_SLICE = 1000;
 
-const pushLimits = { connectTimeoutMs: SYNC_CONNECT_MS, deadlineMs: PUSH_DEADLINE_MS };
+// The health check's and a push's answers are a few hundred bytes; a peer that sends more is kept
+// to this, never read into memory whole (a longer answer counts as no answer).
+const ANSWER_LIMIT_BYTES = 1 << 20;
+
+const pushLimits = { connectTimeoutMs: SYNC_CONNECT_MS, deadlineMs: PUSH_DEADLINE_MS, maxBodyBytes: ANSWER_LIMIT_BYTES };
 
 type Json = Record<string, unknown>;
 type Timer = ReturnType<typeof setInterval>;
@@ -203,7 +207,7 @@ export class SyncService {
   static async checkConnection(): Promise<boolean> {
     if (!SyncService.known) return false;
     try {
-      const response = await SyncService.exchange('GET', '/health', { connectTimeoutMs: HEALTH_CONNECT_MS, deadlineMs: HEALTH_DEADLINE_MS });
+      const response = await SyncService.exchange('GET', '/health', { connectTimeoutMs: HEALTH_CONNECT_MS, deadlineMs: HEALTH_DEADLINE_MS, maxBodyBytes: ANSWER_LIMIT_BYTES });
       return response.status === 200;
     } catch {
       SyncService.forget();

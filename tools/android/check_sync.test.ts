@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mergedPermissions } from './check_sync';
+import { dataPrivacyProblems, mergedPermissions } from './check_sync';
 
 const manifest = (body: string) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">${body}</manifest>`;
 
@@ -25,5 +25,32 @@ describe('the merged manifest check', () => {
     const library = manifest('<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" />');
     const app = manifest('<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" android:maxSdkVersion="30" />');
     expect(mergedPermissions(app, [library]).get('android.permission.ACCESS_COARSE_LOCATION')?.['android:maxSdkVersion']).toBeUndefined();
+  });
+});
+
+describe('the data privacy check', () => {
+  const manifestOf = (attributes: string) => `<manifest><application ${attributes}></application></manifest>`;
+  const good = {
+    manifest: manifestOf('android:allowBackup="false" android:dataExtractionRules="@xml/data_extraction_rules"'),
+    rules: `<data-extraction-rules>${['cloud-backup', 'device-transfer']
+      .map((section) => `<${section}>${['root', 'file', 'database', 'sharedpref', 'external'].map((domain) => `<exclude domain="${domain}" path="." />`).join('')}</${section}>`)
+      .join('')}</data-extraction-rules>`,
+    paths: '<paths><cache-path name="shared" path="shared/" /></paths>',
+  };
+
+  it('passes the app as it is built', () => {
+    expect(dataPrivacyProblems(good.manifest, good.rules, good.paths)).toEqual([]);
+  });
+
+  it.each([
+    ['backups allowed', { manifest: manifestOf('android:dataExtractionRules="@xml/data_extraction_rules"') }, /allowBackup/],
+    ['no extraction rules (a device transfer copies the bills)', { manifest: manifestOf('android:allowBackup="false"') }, /data_extraction_rules/],
+    ['a transfer that keeps the database', { rules: good.rules.replace(/(<device-transfer>.*)<exclude domain="database" path="." \/>/, '$1') }, /device-transfer must exclude the whole database/],
+    ['an included domain', { rules: good.rules.replace('<cloud-backup>', '<cloud-backup><include domain="database" path="." />') }, /cloud-backup must include nothing/],
+    ['the whole of shared storage shared', { paths: '<paths><external-path name="my_images" path="." /></paths>' }, /external-path/],
+    ['the whole cache shared', { paths: '<paths><cache-path name="cache" path="." /></paths>' }, /one cache folder/],
+  ])('refuses %s', (_, change, problem) => {
+    const { manifest, rules, paths } = { ...good, ...change };
+    expect(dataPrivacyProblems(manifest, rules, paths).join('\n')).toMatch(problem);
   });
 });

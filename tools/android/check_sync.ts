@@ -62,6 +62,33 @@ export function mergedPermissions(app: string, libraries: string[]): Map<string,
   return merged;
 }
 
+/** Where the bill database must never go: a backup or transfer off the device, or a shared path. */
+const keptDomains = ['root', 'file', 'database', 'sharedpref', 'external'];
+
+/**
+ * The app's data stays on the till: no backup, no device-to-device transfer (Android 12 and later
+ * read the extraction rules, not allowBackup), and the file provider shares no folder of the app's.
+ */
+export function dataPrivacyProblems(manifest: string, extractionRules: string, filePaths: string): string[] {
+  const problems: string[] = [];
+  const [application] = elements(manifest, 'application');
+  if (application?.['android:allowBackup'] !== 'false') problems.push('the application must set android:allowBackup="false"');
+  if (application?.['android:dataExtractionRules'] !== '@xml/data_extraction_rules') problems.push('the application must name @xml/data_extraction_rules');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(extractionRules.replace(/<!--[\s\S]*?-->/g, ''))?.[1] ?? '';
+    if (elements(body, 'include').length > 0) problems.push(`${section} must include nothing`);
+    const excluded = elements(body, 'exclude').filter((entry) => entry.path === '.').map((entry) => entry.domain);
+    for (const domain of keptDomains) if (!excluded.includes(domain)) problems.push(`${section} must exclude the whole ${domain} domain`);
+  }
+  for (const tag of ['root-path', 'files-path', 'external-path', 'external-files-path', 'external-cache-path', 'external-media-path']) {
+    if (elements(filePaths, tag).length > 0) problems.push(`the file provider must not share a ${tag}`);
+  }
+  for (const entry of elements(filePaths, 'cache-path')) {
+    if (!/^[\w-]+\/$/.test(entry.path ?? '')) problems.push(`the file provider may share one cache folder, not "${entry.path ?? ''}"`);
+  }
+  return problems;
+}
+
 function libraryManifests(): string[] {
   const settings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
   return [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)]
@@ -98,6 +125,12 @@ function check(): string[] {
   for (const name of merged.keys()) if (!(name in expectedPermissions)) problems.push(`permission not needed by any feature: ${name}`);
   const usbHost = elements(readFileSync(appManifest, 'utf8'), 'uses-feature').find((f) => f['android:name'] === 'android.hardware.usb.host');
   if (usbHost?.['android:required'] !== 'false') problems.push('USB host must be an optional feature');
+  const xml = (name: string) => readFileSync(join(android, 'app/src/main/res/xml', name), 'utf8');
+  problems.push(...dataPrivacyProblems(readFileSync(appManifest, 'utf8'), xml('data_extraction_rules.xml'), xml('file_paths.xml')));
+  if (!elements(readFileSync(appManifest, 'utf8'), 'action').some((action) => action['android:name'] === 'android.hardware.usb.action.USB_DEVICE_ATTACHED')) {
+    problems.push('the activity must offer to open for an attached USB printer');
+  }
+  if (!elements(xml('usb_printers.xml'), 'usb-device').some((device) => device.class === '7')) problems.push('the USB filter must match the printer class (7)');
   return problems;
 }
 

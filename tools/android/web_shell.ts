@@ -8,8 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { fileUnder, sendFile } from '../../src/host/static_files';
 import { NodeVelmoraNet } from '../../src/platform/capacitor/node_plugins.testing';
 import type { AndroidBuildSettings } from '../../src/platform/capacitor/settings';
-import type { RelayMessage } from '../../src/platform/capacitor/velmora_net_web';
-import type { VelmoraNetPlugin } from '../../src/platform/capacitor/velmora_net';
+import type { RelayMessage, VelmoraNetPlugin } from 'velmora-net';
 
 export interface AndroidWebShell {
   /** Opens the app with the relay's address. */
@@ -29,7 +28,7 @@ function target(method: string, params: Record<string, unknown>): unknown {
 
 function serveRelay(socket: WebSocket, settings: AndroidBuildSettings): void {
   const net = new NodeVelmoraNet();
-  const send = (message: RelayMessage) => socket.send(JSON.stringify(message));
+  const send = (message: RelayMessage<AndroidBuildSettings>) => socket.send(JSON.stringify(message));
   void net.addListener('udpDatagram', (data) => send({ kind: 'event', event: 'udpDatagram', data }));
   send({ kind: 'hello', settings });
   socket.on('message', async (raw) => {

@@ -94,6 +94,18 @@ function serverBillFrom(input: NewServerBill, nextNumber: number): Omit<ServerBi
   };
 }
 
+/** Many server bills in one transaction, each numbered after the highest so far unless it brings its own. */
+function addBillsTo(store: BillStore, inputs: NewServerBill[]): void {
+  store.transaction(() => {
+    let next = store.nextBillNumber();
+    for (const input of inputs) {
+      const bill = serverBillFrom(input, next);
+      store.insert(bill);
+      next = Math.max(next, bill.bill_number + 1);
+    }
+  });
+}
+
 /**
  * The HTTP side. Refusing closes the listener; answering again opens a new one on the same port,
  * while connections of the old one (a hanging request) live on until close().
@@ -223,16 +235,7 @@ export async function startBillingServer(options: BillingServerOptions = {}): Pr
     probes,
     bills: () => store.all(),
     addBill,
-    addBills(inputs) {
-      store.transaction(() => {
-        let next = store.nextBillNumber();
-        for (const input of inputs) {
-          const bill = serverBillFrom(input, next);
-          store.insert(bill);
-          next = Math.max(next, bill.bill_number + 1);
-        }
-      });
-    },
+    addBills: (inputs) => addBillsTo(store, inputs),
     cancel: (syncId) => store.cancel(syncId),
     setFaults,
     clearFaults: () => setFaults(noFaults()),

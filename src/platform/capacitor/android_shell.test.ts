@@ -6,17 +6,23 @@ import type { AppPort, KeepAwakePort } from './plugins';
 
 /** @capacitor/app and keep-awake as a device answers them; the back button is pressed by the test. */
 function devicePlugins() {
-  let press: () => void = () => undefined;
+  const listeners = new Map<string, (event?: unknown) => void>();
   const record = { minimized: 0, awake: 0 };
   const app = {
-    addListener: (async (_event: 'backButton', listener: () => void): Promise<PluginListenerHandle> => {
-      press = listener;
+    addListener: (async (event: string, listener: (event?: unknown) => void): Promise<PluginListenerHandle> => {
+      listeners.set(event, listener);
       return { remove: async () => undefined };
     }) as AppPort['addListener'],
     minimizeApp: async () => void record.minimized++,
   } satisfies AppPort;
   const keepAwake = { keepAwake: async () => void record.awake++, allowSleep: async () => undefined } satisfies KeepAwakePort;
-  return { app, keepAwake, record, back: () => press() };
+  return { app, keepAwake, record, back: () => listeners.get('backButton')?.(), restored: (result: unknown) => listeners.get('appRestoredResult')?.(result) };
+}
+
+/** The app as the shell reaches it, with the messages it showed. */
+function shellTarget(navigator: Navigator) {
+  const messages: string[] = [];
+  return { messages, back: () => navigator.back(), showMessage: (text: string) => void messages.push(text) };
 }
 
 describe('the Android back button', () => {
@@ -34,5 +40,20 @@ describe('the Android back button', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(device.record.minimized).toBe(1);
     expect(navigator.screens.map((screen) => screen.route.name)).toContain('PosScreen');
+  });
+});
+
+describe('a save-as whose dialog outlived the app', () => {
+  it.each([
+    ['the saved name', { pluginId: 'VelmoraNet', methodName: 'saveDocument', success: true, data: { name: 'velmora-backup-2026-12-19.db' } }, ['Saved velmora-backup-2026-12-19.db']],
+    ['why it failed', { pluginId: 'VelmoraNet', methodName: 'saveDocument', success: false, error: { message: 'the file to save is gone: x.part' } }, ['The file was not saved: the file to save is gone: x.part']],
+    ['nothing for a cancelled dialog', { pluginId: 'VelmoraNet', methodName: 'saveDocument', success: true, data: { name: null } }, []],
+    ['nothing for another plugin\'s answer', { pluginId: 'FilePicker', methodName: 'pickFiles', success: true, data: {} }, []],
+  ])('shows %s on the message bar of the page that started anew', async (_, result, shown) => {
+    const device = devicePlugins();
+    const target = shellTarget(new Navigator({ name: 'PosScreen' }, null));
+    await startAndroidShell(device, target, () => undefined);
+    device.restored(result);
+    expect(target.messages).toEqual(shown);
   });
 });

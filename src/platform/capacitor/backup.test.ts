@@ -37,9 +37,9 @@ describe('the bill store and its backup on the Android adapters', () => {
     await saveSale(1);
     const saved = await BackupService.createBackup();
     expect(saved).toBe(BackupService.suggestedBackupName());
-    const save = android.calls.net.find((call) => call.method === 'saveDocument')!.options as { data: string; name: string };
     const onDisk = readFileSync(join(android.databasesDir, 'velmoraSQLite.db'));
-    expect(Buffer.from(save.data, 'base64').equals(onDisk)).toBe(true);
+    expect(android.net.savedDocuments.map((saved) => saved.name)).toEqual([BackupService.suggestedBackupName()]);
+    expect(android.net.savedDocuments[0].bytes.equals(onDisk)).toBe(true);
 
     await saveSale(2);
     expect((await AppDatabase.getBills()).length).toBe(2);

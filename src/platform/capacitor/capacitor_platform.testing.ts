@@ -105,6 +105,7 @@ export function createCapacitorTestPlatform(
   mkdirSync(dataDir, { recursive: true });
   const calls = { sqlite: [], filesystem: [], net: [], filePicker: [] } as CapacitorTestPlatform['calls'];
   const net = new NodeVelmoraNet();
+  net.cacheDir = join(root, 'cache');
   const sqlitePlugin = new NodeSqlitePlugin(databasesDir);
   const ble = new ScriptedBle();
   const picker = new ScriptedPicker();

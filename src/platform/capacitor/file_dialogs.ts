@@ -1,6 +1,11 @@
+import { Directory } from '@capacitor/filesystem';
 import type { FileDialogs, PickedFile } from '../ports';
 import { fromBase64, toBase64 } from './base64';
-import type { FilePickerPort, NetPort } from './plugins';
+import type { FilePickerPort, FilesystemPort, NetPort } from './plugins';
+import { saveAsFolder } from 'velmora-net';
+
+/** Bytes per write of a file headed for "save as": a multiple of 3, so each piece is whole base64. */
+const pieceBytes = 3 << 18;
 
 /** The picker filters by MIME type, and a .db file has none that every provider agrees on. */
 function hasExtension(name: string, extensions: string[]): boolean {
@@ -22,6 +27,7 @@ export class CapacitorFileDialogs implements FileDialogs {
   constructor(
     private readonly picker: FilePickerPort,
     private readonly net: Pick<NetPort, 'saveDocument'>,
+    private readonly fs: Pick<FilesystemPort, 'writeFile' | 'appendFile' | 'deleteFile'>,
   ) {}
 
   async pickFile({ extensions }: { extensions: string[] }): Promise<PickedFile | null> {
@@ -44,8 +50,23 @@ export class CapacitorFileDialogs implements FileDialogs {
     return { name: file.name, path: file.path ?? null, bytes };
   }
 
+  /**
+   * The file goes to the app's cache first and the dialog's call names it: Android keeps that call
+   * in the activity's saved state while the dialog covers the app, where a whole backup would not fit.
+   */
   async saveFile({ suggestedName, extensions, bytes }: { suggestedName: string; extensions: string[]; bytes: Uint8Array }): Promise<string | null> {
-    const { name } = await this.net.saveDocument({ name: suggestedName, mimeType: mimeTypeOf(extensions), data: toBase64(bytes) });
+    const file = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}.part`;
+    const path = `${saveAsFolder}/${file}`;
+    try {
+      await this.fs.writeFile({ path, directory: Directory.Cache, data: toBase64(bytes.subarray(0, pieceBytes)), recursive: true });
+      for (let at = pieceBytes; at < bytes.length; at += pieceBytes) {
+        await this.fs.appendFile({ path, directory: Directory.Cache, data: toBase64(bytes.subarray(at, at + pieceBytes)) });
+      }
+    } catch (error) {
+      await this.fs.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined);
+      throw error;
+    }
+    const { name } = await this.net.saveDocument({ name: suggestedName, mimeType: mimeTypeOf(extensions), file });
     return name;
   }
 }

@@ -2,6 +2,9 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 import { fromBase64, toBase64 } from './base64';
 import type { NetPort } from './plugins';
 
+/** The body limit for a request that names none: nothing the app asks for is near it. */
+const defaultBodyLimit = 16 << 20;
+
 /**
  * HTTP on our plugin's socket: Capacitor's own HTTP parses JSON bodies natively, and the sync code
  * must judge the server's exact bytes. The plugin keeps the connect, response, idle and whole-exchange limits.
@@ -10,7 +13,7 @@ export class CapacitorHttpClient implements HttpClient {
   constructor(private readonly net: Pick<NetPort, 'httpRequest'>) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const { status, body } = await this.net.httpRequest({
+    const { status, body, tooLarge } = await this.net.httpRequest({
       method: request.method,
       url: request.url,
       headers: { ...request.headers },
@@ -19,10 +22,13 @@ export class CapacitorHttpClient implements HttpClient {
       responseTimeoutMs: request.responseTimeoutMs ?? 0,
       idleTimeoutMs: request.idleTimeoutMs ?? 0,
       deadlineMs: request.deadlineMs ?? 0,
+      // The plugin stops reading at the limit, so a peer that answers without end never fills the memory.
+      maxBodyBytes: request.maxBodyBytes ?? defaultBodyLimit,
     });
-    // Judged on the base64 text's length, before any of it is decoded.
-    const length = (body.length / 4) * 3 - (body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0);
-    if (request.maxBodyBytes !== undefined && length > request.maxBodyBytes) return { status, body: new Uint8Array(0), tooLarge: true };
+    if (tooLarge) {
+      if (request.maxBodyBytes === undefined) throw new Error(`response larger than ${defaultBodyLimit} bytes`);
+      return { status, body: new Uint8Array(0), tooLarge: true };
+    }
     return { status, body: fromBase64(body) };
   }
 }

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NodeHttpClient } from '../node/http';
 import type { FilesystemPort, SqlitePlugin } from './plugins';
-import type { UdpDatagramEvent, VelmoraNetPlugin } from './velmora_net';
+import { saveAsFolder, type UdpDatagramEvent, type VelmoraNetPlugin } from 'velmora-net';
 
 type Sqlite = SqlitePlugin;
 
@@ -125,10 +125,15 @@ type Fs = FilesystemPort;
 
 /** @capacitor/filesystem as it answers on Android, on a real folder: Directory.Data is dataDir, other paths are file URIs. */
 export class NodeFilesystem implements Fs {
-  constructor(readonly dataDir: string) {}
+  /** Directory.Cache sits beside the data directory, as on Android (.../files and .../cache). */
+  constructor(
+    readonly dataDir: string,
+    readonly cacheDir = join(dirname(dataDir), 'cache'),
+  ) {}
 
   private real(path: string, directory?: string): string {
     if (directory === 'DATA') return join(this.dataDir, path);
+    if (directory === 'CACHE') return join(this.cacheDir, path);
     if (directory !== undefined) throw new Error(`directory ${directory} is not used by the app`);
     if (!path.startsWith('file://')) throw new Error(`Invalid path: ${path}`);
     return fileURLToPath(path);
@@ -262,6 +267,11 @@ export class NodeVelmoraNet implements VelmoraNetPlugin {
   private readonly listeners = new Set<(event: UdpDatagramEvent) => void>();
   private readonly http = new NodeHttpClient();
   bluetoothGranted = false;
+  /** The app's cache, where "save as" finds the file it copies (Directory.Cache). */
+  cacheDir = '';
+  /** What "save as" wrote to the chosen documents; the next answer is the chosen name, or a cancel. */
+  readonly savedDocuments: { name: string; mimeType: string; bytes: Buffer }[] = [];
+  nextSaveAs: 'accept' | 'cancel' = 'accept';
 
   async udpBind({ address, port, reuseAddress, broadcast }: { address: string; port: number; reuseAddress: boolean; broadcast: boolean }) {
     const socket = createSocket({ type: 'udp4', reuseAddr: reuseAddress });
@@ -311,8 +321,10 @@ export class NodeVelmoraNet implements VelmoraNetPlugin {
       responseTimeoutMs: options.responseTimeoutMs || undefined,
       idleTimeoutMs: options.idleTimeoutMs || undefined,
       deadlineMs: options.deadlineMs || undefined,
+      // As the Java exchange: reading stops at the limit and the answer says so.
+      maxBodyBytes: options.maxBodyBytes,
     });
-    return { status: response.status, body: toB64(response.body) };
+    return { status: response.status, body: toB64(response.body), ...(response.tooLarge ? { tooLarge: true } : {}) };
   }
 
   async tcpConnect({ host, port, timeoutMs }: { host: string; port: number; timeoutMs: number }) {
@@ -376,8 +388,19 @@ export class NodeVelmoraNet implements VelmoraNetPlugin {
     }
   }
 
-  async saveDocument({ name }: { name: string }): Promise<{ name: string | null }> {
-    return { name };
+  /** As VelmoraNetPlugin.java: the file must be in the cache's save-as folder; it is removed afterwards. */
+  async saveDocument({ name, mimeType, file }: { name: string; mimeType: string; file: string }): Promise<{ name: string | null }> {
+    if (!/^[A-Za-z0-9._-]+$/.test(file) || file.startsWith('.')) throw new Error(`not a file to save: ${file}`);
+    const source = join(this.cacheDir, saveAsFolder, file);
+    if (!existsSync(source)) throw new Error(`the file to save is gone: ${file}`);
+    try {
+      if (this.nextSaveAs === 'cancel') return { name: null };
+      this.savedDocuments.push({ name, mimeType, bytes: readFileSync(source) });
+      return { name };
+    } finally {
+      this.nextSaveAs = 'accept';
+      rmSync(source);
+    }
   }
 
   /** Closes every socket (end of a test or of the relay). */

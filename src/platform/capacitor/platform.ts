@@ -57,7 +57,7 @@ export function createCapacitorPlatform(plugins: CapacitorPlugins, options: Capa
       databaseStore: options.databaseStore,
       sync: options.databaseStore ? null : (path) => plugins.net.syncFile({ path }),
     }),
-    fileDialogs: new CapacitorFileDialogs(plugins.filePicker, plugins.net),
+    fileDialogs: new CapacitorFileDialogs(plugins.filePicker, plugins.net, plugins.filesystem),
     udp: new CapacitorUdpSockets(plugins.net),
     http: new CapacitorHttpClient(plugins.net),
     printers: new CapacitorPrinterTransports(plugins.net, plugins.ble, { networkHosts: options.settings.printerHosts, log, bleScanMs: options.bleScanMs }),

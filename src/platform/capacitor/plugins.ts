@@ -6,7 +6,7 @@ import type { BluetoothLePlugin } from '@capacitor-community/bluetooth-le';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
-import type { VelmoraNetPlugin } from './velmora_net';
+import type { VelmoraNetPlugin } from 'velmora-net';
 
 export type SqlitePlugin = Pick<
   CapacitorSQLitePlugin,

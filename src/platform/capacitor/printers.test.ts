@@ -131,6 +131,30 @@ describe('printer permissions', () => {
   });
 });
 
+describe('the first printer scan', () => {
+  it('asks for the Bluetooth permissions once, before the BLE plugin asks for its own', async () => {
+    const android = createCapacitorTestPlatform();
+    const order: string[] = [];
+    let answer: (granted: boolean) => void = () => undefined;
+    android.net.requestBluetooth = () => {
+      order.push('request');
+      return new Promise((resolve) => (answer = (granted) => (order.push('answered'), resolve({ granted }))));
+    };
+    const initialize = android.ble.initialize.bind(android.ble);
+    android.ble.initialize = async () => {
+      order.push('ble initialize');
+      await initialize();
+    };
+    const scanning = android.printers.scan();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(order).toEqual(['request']);
+    answer(true);
+    await scanning;
+    expect(order).toEqual(['request', 'answered', 'ble initialize']);
+    expect(android.calls.net.filter((call) => call.method === 'requestBluetooth')).toHaveLength(1);
+  });
+});
+
 describe('Bluetooth classic and USB printers through our plugin', () => {
   it('lists paired printers but no headsets, USB printers by the platform id, and prints on each', async () => {
     const printer = await virtualPrinter();

@@ -62,10 +62,18 @@ export class CapacitorPrinterTransports implements PrinterTransports {
         return [];
       }
     };
+    // One permission request at a time: Android answers a request made while another's dialog is up
+    // with an empty, cancelled result, and that kind would read as refused. Ours asks for scan and
+    // connect together, so the BLE plugin's initialize that follows finds them granted.
+    const bluetoothAsked = this.net.requestBluetooth();
+    const afterBluetoothAsked = bluetoothAsked.then(
+      () => undefined,
+      () => undefined,
+    );
     const found = await Promise.all([
       guarded('USB', () => this.scanUsb()),
-      guarded('Bluetooth', () => this.scanBluetooth()),
-      guarded('BLE', () => this.ble.scan()),
+      guarded('Bluetooth', () => this.scanBluetooth(bluetoothAsked)),
+      guarded('BLE', () => afterBluetoothAsked.then(() => this.ble.scan())),
       guarded('Network', () => this.scanNetwork()),
     ]);
     const devices: PrinterDevice[] = found.flat();
@@ -78,8 +86,8 @@ export class CapacitorPrinterTransports implements PrinterTransports {
     return devices.map((device) => ({ kind: 'usb', name: device.name, id: device.id, platformTag: usbTag }));
   }
 
-  private async scanBluetooth(): Promise<BluetoothPrinterDevice[]> {
-    const { granted } = await this.net.requestBluetooth();
+  private async scanBluetooth(asked: Promise<{ granted: boolean }>): Promise<BluetoothPrinterDevice[]> {
+    const { granted } = await asked;
     if (!granted) {
       throw new PermissionRefused(bluetoothRefused);
     }

@@ -2,7 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Datagram, UdpBindOptions, UdpSocket, UdpSockets } from '../ports';
 import { fromBase64, toBase64 } from './base64';
 import type { NetPort } from './plugins';
-import type { UdpDatagramEvent } from './velmora_net';
+import type { UdpDatagramEvent } from 'velmora-net';
 
 type Listener = (datagram: Datagram) => void;
 

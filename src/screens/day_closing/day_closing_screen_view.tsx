@@ -6,6 +6,7 @@ import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { useFirstLoadAtMount } from '../use_first_load';
 import { amountText } from '../../core/money';
+import { dateText } from '../../printing/day_report';
 import { DayClosingScreenController, notReachedText, refusedText } from './day_closing_controller';
 
 /** "₹" and whole rupees; a value that is not a number shows as ₹0, a number too large to show says so. */
@@ -13,9 +14,9 @@ function moneyText(value: unknown): string {
   return amountText(typeof value === 'number' ? value : 0);
 }
 
-function SummaryRow({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+function SummaryRow({ label, value, bold, testId = 'closing-row' }: { label: string; value: string; bold?: boolean; testId?: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25 }} data-testid="closing-row">
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25 }} data-testid={testId}>
       <Typography sx={{ flex: 1 }}>{label}</Typography>
       <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{value}</Typography>
     </Box>
@@ -44,6 +45,11 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
           <Typography variant="h5" component="h2" sx={{ whiteSpace: 'pre', textAlign: 'left' }}>
             {' NIVRAL POS  '}
           </Typography>
+          {c.summaryDay && (
+            <Typography data-testid="closing-date" sx={{ color: 'text.secondary', mt: -1 }}>
+              {`Date: ${dateText(c.summaryDay)}`}
+            </Typography>
+          )}
           <Card elevation={1}>
             <SummaryRow label="Total Sales" value={moneyText(summary.total)} bold />
           </Card>
@@ -57,8 +63,15 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
             <SummaryRow label="UPI" value={moneyText(summary.upi)} />
             <SummaryRow label="Card" value={moneyText(summary.card)} />
           </Box>
+          <Divider sx={{ my: 1 }} />
+          {/* Cancelled bills are left out of the takings above; the printed report shows them, so does the screen. */}
+          <Box data-testid="closing-cancelled">
+            <SummaryRow label="Cancelled Bills" value={String(c.cancelledBills)} testId="closing-cancelled-row" />
+            <SummaryRow label="Cancelled Amount" value={moneyText(c.dayBills?.cancelledAmount ?? 0)} testId="closing-cancelled-row" />
+          </Box>
         </Box>
-        <Box sx={{ p: 2 }}>
+        {/* The message after a closing stands above these buttons, never over them. */}
+        <Box sx={{ p: 2 }} data-keep-clear>
           {notReached && (
             <Typography data-testid="not-reached" sx={{ color: '#B26A00', fontWeight: 600, mb: 1.5 }}>
               {notReached}

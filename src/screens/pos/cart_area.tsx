@@ -4,7 +4,9 @@ import { brandColor } from '../../app/theme';
 import { rupees } from '../../core/money';
 import { cartClasses, CartItemRow, CartStyles } from './cart_item_row';
 import { useElementSize } from '../shared/measure';
+import { stackButtonsBelow } from './fit';
 import type { PosScreenController } from './pos_controller';
+import { payBillShortcut } from './sale_keys';
 import { useSelected } from './use_selected';
 
 /** "0 items", "1 item", "2 items": lines, not portions. */
@@ -12,8 +14,7 @@ export function itemCountText(lines: number): string {
   return `${lines} item${lines === 1 ? '' : 's'}`;
 }
 
-/** Below this panel width CLEAR BILL and PAY BILL stack at full width. */
-export const stackButtonsBelow = 360;
+export { stackButtonsBelow } from './fit';
 
 // Parts that never change, made once: React passes over the same element without drawing it again.
 const divider = <Divider />;
@@ -101,6 +102,7 @@ export const CartButtons = memo(function CartButtons({
     <Box
       data-part="cart-buttons"
       data-stacked={stacked}
+      data-keep-clear
       sx={{
         flex: 'none',
         display: 'flex',
@@ -122,6 +124,7 @@ export const CartButtons = memo(function CartButtons({
         variant="contained"
         disabled={empty}
         aria-busy={working}
+        aria-keyshortcuts={payBillShortcut}
         disableElevation
         onClick={() => {
           if (!busy) void controller.payBill();

@@ -133,16 +133,22 @@ export const CartItemRow = memo(function CartItemRow({
           <p data-part="cart-line-each" className={classes.lineEach}>
             {`${rupees(dish.unitPrice)} each`}
           </p>
-          <QuantityButton icon="remove" onTap={() => controller.decreaseItem(line)} />
+          <QuantityButton icon="remove" dishName={dish.dishName} onTap={() => controller.decreaseItem(line)} />
           <div data-part="cart-line-count" className={classes.lineCount}>
             {count}
           </div>
-          <QuantityButton icon="add" onTap={() => controller.addItem(dish)} />
+          <QuantityButton icon="add" dishName={dish.dishName} onTap={() => controller.addItem(dish)} />
         </div>
       </div>
     </>
   );
 });
+
+/** "Add Masala Dosa": every line has its own pair of buttons, and a list of bare "Add" says nothing. */
+export function quantityButtonName(label: string, dishName: string | undefined): string {
+  const dish = dishName?.trim();
+  return dish ? `${label} ${dish}` : label;
+}
 
 /** The icons' own drawings, for the plain stand-in. */
 const iconPaths = {
@@ -155,12 +161,24 @@ const iconPaths = {
  * it, so a new row's first frame shows a plain button that looks the same and works the same when
  * tapped; the IconButton with its ripple and the Tooltip replace it right after that frame.
  */
-export const QuantityButton = memo(function QuantityButton({ icon, onTap, full }: { icon: 'add' | 'remove'; onTap: () => void; full?: boolean }) {
+export const QuantityButton = memo(function QuantityButton({
+  icon,
+  dishName,
+  onTap,
+  full,
+}: {
+  icon: 'add' | 'remove';
+  /** Names the button for a screen reader ("Add Masala Dosa"); the tooltip stays "Add" or "Remove". */
+  dishName?: string;
+  onTap: () => void;
+  full?: boolean;
+}) {
   const afterFirstFrame = useAfterFirstFrame();
   const label = icon === 'add' ? 'Add' : 'Remove';
+  const name = quantityButtonName(label, dishName);
   if (!(full ?? afterFirstFrame)) {
     return (
-      <button type="button" aria-label={label} data-part={`quantity-${icon}`} onClick={onTap} className={`${classes.plainQuantity} ${classes.quantity}`}>
+      <button type="button" aria-label={name} data-part={`quantity-${icon}`} onClick={onTap} className={`${classes.plainQuantity} ${classes.quantity}`}>
         <svg className={`${classes.plainQuantityIcon} ${classes.quantityIcon}`} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
           <path d={iconPaths[icon]} />
         </svg>
@@ -170,7 +188,7 @@ export const QuantityButton = memo(function QuantityButton({ icon, onTap, full }
   const Icon = icon === 'add' ? AddIcon : RemoveIcon;
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} data-part={`quantity-${icon}`} onClick={onTap} className={classes.quantity}>
+      <IconButton aria-label={name} data-part={`quantity-${icon}`} onClick={onTap} className={classes.quantity}>
         <Icon className={classes.quantityIcon} />
       </IconButton>
     </Tooltip>

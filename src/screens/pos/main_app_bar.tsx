@@ -1,15 +1,17 @@
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import EventNoteIcon from '@mui/icons-material/EventNote';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PrintIcon from '@mui/icons-material/Print';
 import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SettingsIcon from '@mui/icons-material/Settings';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { AppBar, Badge, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { memo, type ReactNode } from 'react';
+import { AppBar, Badge, Box, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import { memo, useState, type ReactNode } from 'react';
 import { brandColor } from '../../app/theme';
 import { warmSalesHistory } from '../shared/history_warm_up';
+import { actionsShown } from './fit';
 import { windowsTooltip, type PosScreenController } from './pos_controller';
 
 export const appBarTitle = ' NIVRAL POS  ';
@@ -40,16 +42,64 @@ function BarAction({
   );
 }
 
+interface BarActionSpec {
+  name: string;
+  tooltip: string;
+  onTap: () => void;
+  onPress?: () => void;
+  icon: ReactNode;
+}
+
+/** The actions that found no room, in a menu under one button, each with its icon and its tooltip's text. */
+function MoreActions({ actions, size }: { actions: BarActionSpec[]; size: number }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="More">
+        <IconButton
+          data-action="more"
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          onClick={(event) => setAnchor(event.currentTarget)}
+          sx={{ color: '#FFFFFF', width: size, height: size, '& svg': { fontSize: size < 40 ? 22 : 24 } }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {actions.map((action) => (
+          <MenuItem
+            key={action.name}
+            sx={{ whiteSpace: 'normal' }}
+            data-action={action.name}
+            onPointerDown={action.onPress}
+            onClick={() => {
+              setAnchor(null);
+              action.onTap();
+            }}
+          >
+            <ListItemIcon sx={{ color: brandColor, '& .MuiSvgIcon-root': { color: 'inherit' } }}>{action.icon}</ListItemIcon>
+            <ListItemText>{action.tooltip}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
 /** The brand bar: logo, title, the two indicators and the ways to the other screens. */
 export const MainAppBar = memo(function MainAppBar({
   controller,
   compact,
+  width,
   windowsOnline,
   printerOnline,
   waitingBills,
 }: {
   controller: PosScreenController;
   compact: boolean;
+  /** The bar's width: the screen's. */
+  width: number;
   windowsOnline: boolean;
   printerOnline: boolean;
   waitingBills: number;
@@ -57,6 +107,35 @@ export const MainAppBar = memo(function MainAppBar({
   const logoSize = compact ? 34 : 42;
   // Narrow phones keep room for the title.
   const buttonSize = compact ? 34 : 46;
+  const actions: BarActionSpec[] = [
+    {
+      name: 'windows',
+      tooltip: windowsTooltip(windowsOnline, waitingBills),
+      onTap: () => void controller.checkWindowsConnection(),
+      icon: (
+        <Badge
+          badgeContent={waitingBills}
+          max={999}
+          data-part="waiting-badge"
+          data-count={waitingBills}
+          sx={{ '& .MuiBadge-badge': { bgcolor: '#FFFFFF', color: brandColor, fontWeight: 700, fontSize: 10, minWidth: 16, height: 16, px: '3px' } }}
+        >
+          {windowsOnline ? <WifiIcon data-state="online" /> : <WifiOffIcon data-state="offline" />}
+        </Badge>
+      ),
+    },
+    { name: 'settings', tooltip: 'Settings', onTap: () => void controller.openSettings(), icon: <SettingsIcon /> },
+    {
+      name: 'printer',
+      tooltip: printerOnline ? 'Printer connected' : 'Printer not connected',
+      onTap: () => void controller.checkPrinterConnection(),
+      icon: printerOnline ? <PrintIcon data-state="online" /> : <PrintDisabledIcon data-state="offline" sx={{ color: 'rgba(255, 255, 255, 0.7)' }} />,
+    },
+    { name: 'dashboard', tooltip: 'Dashboard', onTap: () => void controller.openDashboard(), icon: <DashboardIcon /> },
+    { name: 'history', tooltip: 'Sales History', onTap: () => void controller.openSalesHistory(), onPress: warmSalesHistory, icon: <ReceiptLongIcon /> },
+    { name: 'closing', tooltip: 'Day Closing', onTap: () => void controller.openDayClosing(), icon: <EventNoteIcon /> },
+  ];
+  const shown = actionsShown(width, compact, actions.length);
   return (
     <AppBar
       position="static"
@@ -89,46 +168,12 @@ export const MainAppBar = memo(function MainAppBar({
           {appBarTitle}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-          <BarAction
-            size={buttonSize}
-            name="windows"
-            tooltip={windowsTooltip(windowsOnline, waitingBills)}
-            onTap={() => void controller.checkWindowsConnection()}
-          >
-            <Badge
-              badgeContent={waitingBills}
-              max={999}
-              data-part="waiting-badge"
-              data-count={waitingBills}
-              sx={{ '& .MuiBadge-badge': { bgcolor: '#FFFFFF', color: brandColor, fontWeight: 700, fontSize: 10, minWidth: 16, height: 16, px: '3px' } }}
-            >
-              {windowsOnline ? <WifiIcon data-state="online" /> : <WifiOffIcon data-state="offline" />}
-            </Badge>
-          </BarAction>
-          <BarAction size={buttonSize} name="settings" tooltip="Settings" onTap={() => void controller.openSettings()}>
-            <SettingsIcon />
-          </BarAction>
-          <BarAction
-            size={buttonSize}
-            name="printer"
-            tooltip={printerOnline ? 'Printer connected' : 'Printer not connected'}
-            onTap={() => void controller.checkPrinterConnection()}
-          >
-            {printerOnline ? (
-              <PrintIcon data-state="online" />
-            ) : (
-              <PrintDisabledIcon data-state="offline" sx={{ color: 'rgba(255, 255, 255, 0.7)' }} />
-            )}
-          </BarAction>
-          <BarAction size={buttonSize} name="dashboard" tooltip="Dashboard" onTap={() => void controller.openDashboard()}>
-            <DashboardIcon />
-          </BarAction>
-          <BarAction size={buttonSize} name="history" tooltip="Sales History" onTap={() => void controller.openSalesHistory()} onPress={warmSalesHistory}>
-            <ReceiptLongIcon />
-          </BarAction>
-          <BarAction size={buttonSize} name="closing" tooltip="Day Closing" onTap={() => void controller.openDayClosing()}>
-            <EventNoteIcon />
-          </BarAction>
+          {actions.slice(0, shown).map((action) => (
+            <BarAction key={action.name} size={buttonSize} name={action.name} tooltip={action.tooltip} onTap={action.onTap} onPress={action.onPress}>
+              {action.icon}
+            </BarAction>
+          ))}
+          {shown < actions.length && <MoreActions actions={actions.slice(shown)} size={buttonSize} />}
         </Box>
       </Toolbar>
     </AppBar>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryNames, menuCatalogue, menuGridLayout, tableDialogLayout } from './menu';
+import { categoryNames, gridStep, menuCatalogue, menuGridLayout, tableDialogLayout } from './menu';
 
 describe('menuCatalogue', () => {
   it('holds 30 dishes, each in one of the six categories, with whole prices', () => {
@@ -69,5 +69,26 @@ describe('tableDialogLayout', () => {
     expect(layout.gap).toBe(8);
     const rowWidth = layout.columns * layout.buttonWidth + (layout.columns - 1) * layout.gap + 2 * layout.padding;
     expect(rowWidth).toBeCloseTo(width, 6);
+  });
+});
+
+describe('gridStep', () => {
+  // 11 dosa tiles in 3 columns: rows 0-2, 3-5, 6-8, and a short last row 9-10.
+  it.each<[string, number, number | null]>([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, null],
+    ['ArrowLeft', 3, null],
+    ['ArrowLeft', 4, 3],
+    ['ArrowDown', 1, 4],
+    ['ArrowDown', 8, 10],
+    ['ArrowDown', 9, null],
+    ['ArrowUp', 10, 7],
+    ['ArrowUp', 2, null],
+    ['ArrowRight', 10, null],
+    ['Home', 7, 0],
+    ['End', 4, 10],
+    ['Enter', 4, null],
+  ])('%s from tile %i goes to %s', (key, from, to) => {
+    expect(gridStep(key, from, 3, 11)).toBe(to);
   });
 });

@@ -82,3 +82,38 @@ export function tableDialogLayout(screenWidth: number): TableDialogLayout {
   const buttonWidth = Math.max(0, (width - 2 * padding - gap * (columns - 1)) / columns);
   return { width, columns, gap, padding, buttonWidth, buttonHeight: buttonWidth / 1.25 };
 }
+
+/**
+ * Where an arrow key (or Home, End) moves within a grid of `count` tiles laid out in `columns`,
+ * left to right, then top to bottom; null for another key or a step off the grid's edge.
+ */
+export function gridStep(key: string, from: number, columns: number, count: number): number | null {
+  let to: number;
+  switch (key) {
+    case 'ArrowLeft':
+      if (from % columns === 0) return null;
+      to = from - 1;
+      break;
+    case 'ArrowRight':
+      if (from % columns === columns - 1) return null;
+      to = from + 1;
+      break;
+    case 'ArrowUp':
+      to = from - columns;
+      break;
+    case 'ArrowDown':
+      // From a row above a short last row, down lands on that row's last tile.
+      to = Math.min(from + columns, count - 1);
+      if (Math.floor(to / columns) === Math.floor(from / columns)) return null;
+      break;
+    case 'Home':
+      to = 0;
+      break;
+    case 'End':
+      to = count - 1;
+      break;
+    default:
+      return null;
+  }
+  return to >= 0 && to < count && to !== from ? to : null;
+}

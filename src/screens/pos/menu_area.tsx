@@ -1,8 +1,8 @@
 import { Box, Chip } from '@mui/material';
-import { memo, useCallback, useRef, useState, type UIEvent } from 'react';
+import { memo, useCallback, useRef, useState, type KeyboardEvent, type UIEvent } from 'react';
 import { brandColor } from '../../app/theme';
 import { useElementSize } from '../shared/measure';
-import { menuCatalogue, menuGridLayout, type MenuItem } from './menu';
+import { gridStep, menuCatalogue, menuGridLayout, type MenuItem } from './menu';
 import { OrderControls } from './order_controls';
 import type { OrderType, PosScreenController } from './pos_controller';
 import { MenuCard, TileStyles } from './menu_tile';
@@ -84,6 +84,14 @@ export function CategoryBar({ controller, activeCategory }: { controller: PosScr
   );
 }
 
+/** The index of the tile an event came from, or null. */
+function tileIndexOf(target: EventTarget): number | null {
+  if (!(target instanceof HTMLElement)) return null;
+  const holder = target.closest<HTMLElement>('[data-index]');
+  const index = holder ? Number(holder.dataset.index) : NaN;
+  return Number.isInteger(index) ? index : null;
+}
+
 /** Rows drawn beyond the visible ones, so a quick scroll never shows a gap. */
 const overscanRows = 2;
 
@@ -103,6 +111,19 @@ export const MenuGrid = memo(function MenuGrid({
   const items = menuCatalogue.filter((item) => item.category === category);
   const layout = menuGridLayout(width, height);
   const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => setScrollTop(event.currentTarget.scrollTop), []);
+  const columnCount = layout?.columns ?? 1;
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      const from = tileIndexOf(event.target);
+      if (from === null || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const to = gridStep(event.key, from, columnCount, items.length);
+      if (to === null) return;
+      event.preventDefault();
+      // Rows beyond the visible ones are drawn too (overscanRows), so a step of one row finds its tile.
+      ref.current?.querySelector<HTMLElement>(`[data-index="${to}"] button`)?.focus();
+    },
+    [columnCount, items.length],
+  );
 
   let content = null;
   if (layout) {
@@ -157,6 +178,7 @@ export const MenuGrid = memo(function MenuGrid({
       data-category={category}
       data-width={width}
       onScroll={onScroll}
+      onKeyDown={onKeyDown}
       sx={{
         flex: 1,
         minHeight: 0,

@@ -73,6 +73,8 @@ export const MenuCard = memo(function MenuCard({
       <button
         type="button"
         className={compact ? `${classes.action} ${classes.compact}` : classes.action}
+        data-focus-ring="inside"
+        data-part="menu-card-action"
         onClick={() => onTap(dish)}
         {...ripple.handlers}
       >

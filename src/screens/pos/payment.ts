@@ -1,4 +1,5 @@
 import type { AlertRequest, DialogKind, DialogSpec, ScreenContext } from '../../app/screen_context';
+import { changeDueLines } from '../../core/change_due';
 import { wholeRupees } from '../../core/money';
 import type { SaleOutcome, SaleScreen } from '../../services/bill_completion';
 import { receiptPreviewHost } from '../shared/preview_hosts';
@@ -35,6 +36,8 @@ function resultRequest(outcome: SaleOutcome): AlertRequest<boolean> {
     kind: 'alert',
     title: outcome.synced ? 'PAYMENT SUCCESSFUL' : 'PAYMENT SAVED',
     text: resultText(outcome),
+    // What to hand back from the notes a customer most likely gives, without asking.
+    notes: outcome.paymentMethod === 'CASH' ? changeDueLines(outcome.total) : undefined,
     buttons: [{ label: 'DONE', value: true, variant: 'contained' }],
   };
 }

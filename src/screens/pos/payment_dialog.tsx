@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, DialogContent, DialogTitle, Typography, useTheme } from '@mui/material';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { DialogViewProps } from '../../app/screen_context';
 import { wholeRupees } from '../../core/money';
 import { rippleClasses } from './dom_ripple';
@@ -13,10 +13,10 @@ const doubleTapMs = 500;
  * by hand: MUI's keeps its circles in React state, so the release drew the button again right
  * before the tap that sends the bill.
  */
-function PaymentButton({ method, choose }: { method: string; choose: (method: string) => void }) {
+function PaymentButton({ method, choose, first, keyName }: { method: string; choose: (method: string) => void; first: boolean; keyName: string }) {
   const ripple = useDomRipple();
   return (
-    <Button fullWidth variant="contained" size="large" disableRipple onClick={() => choose(method)} {...ripple.handlers} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
+    <Button fullWidth variant="contained" size="large" disableRipple autoFocus={first} aria-keyshortcuts={keyName} data-method={method} onClick={() => choose(method)} {...ripple.handlers} sx={{ py: 1.6, fontSize: 18, fontWeight: 700 }}>
       {method}
       <span ref={ripple.root} className={rippleClasses.root} />
     </Button>
@@ -54,8 +54,8 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
           <Box sx={{ height: 20 }} />
           <RippleStyles />
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-            {request.data.methods.map((method) => (
-              <PaymentButton key={method} method={method} choose={choose} />
+            {request.data.methods.map((method, index) => (
+              <PaymentButton key={method} method={method} choose={choose} first={index === 0} keyName={String(index + 1)} />
             ))}
           </Box>
         </DialogContent>
@@ -65,10 +65,20 @@ export function PaymentDialog({ request, close, open }: DialogViewProps<typeof p
   // A method chosen closes the dialog at once, without fading out: the result that follows is never
   // drawn under a payment dialog still on its way out.
   const { enteringScreen, leavingScreen } = theme.transitions.duration;
+  // 1, 2 and 3 choose the methods in their order, as a tap on that button does.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || !/^[1-9]$/.test(event.key)) return;
+    const method = request.data.methods[Number(event.key) - 1];
+    const button = method === undefined ? null : event.currentTarget.querySelector<HTMLElement>(`[data-method="${method}"]`);
+    if (!button) return;
+    event.preventDefault();
+    button.click();
+  };
   return (
     <Dialog
       open={open}
       onClose={dismiss}
+      onKeyDown={onKeyDown}
       aria-labelledby="payment-title"
       fullWidth
       maxWidth="xs"

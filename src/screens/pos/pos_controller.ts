@@ -20,6 +20,8 @@ export interface StatusProbes {
   discoverWindows(): Promise<boolean>;
   /** Whether the printer service holds a connected printer; never talks to the printer. */
   printerConnected(): boolean;
+  /** Calls listener the moment the printer is taken or dropped; gives the way to stop. */
+  watchPrinter?(listener: () => void): () => void;
 }
 
 /** How many bills wait for the billing server, and word when that may have changed. */
@@ -80,6 +82,7 @@ export class PosScreenController extends ScreenController {
   choosingPaymentMethod = false;
 
   private stopWatchingOutbox: (() => void) | null = null;
+  private stopWatchingPrinter: (() => void) | null = null;
   /** A count under way, and whether another was asked for meanwhile. */
   private countingWaiting = false;
   private countAgain = false;
@@ -196,6 +199,8 @@ export class PosScreenController extends ScreenController {
     this.runStatusChecks();
     this.statusTimer = setInterval(() => this.runStatusChecks(), statusPeriodMs);
     this.stopWatchingOutbox = this.waiting.watch(() => void this.refreshWaitingBills());
+    // The printer indicator follows the link as it changes, not ten seconds later.
+    this.stopWatchingPrinter = this.probes.watchPrinter?.(() => void this.checkPrinterConnection()) ?? null;
     // Bills left waiting by an earlier run show at once, not after the first discovery's wait.
     void this.refreshWaitingBills();
   }
@@ -210,6 +215,8 @@ export class PosScreenController extends ScreenController {
     this.statusTimer = null;
     this.stopWatchingOutbox?.();
     this.stopWatchingOutbox = null;
+    this.stopWatchingPrinter?.();
+    this.stopWatchingPrinter = null;
   }
 
   /** Reads the waiting count again; a drain sends many bills, so asks that pile up meanwhile become one more read. */

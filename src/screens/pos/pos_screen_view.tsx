@@ -3,11 +3,13 @@ import { memo, useRef } from 'react';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { CartArea } from './cart_area';
+import { stackedHeights, type StackedHeights } from './fit';
 import { MainAppBar } from './main_app_bar';
 import { compactBelow, useElementSize, useScreenWidth } from '../shared/measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
 import { serviceStatusProbes, serviceWaitingBills } from './status_probes';
+import { focusFirstDish, SkipToDishes, usePayBillKey } from './sale_keys';
 import { TapWarmUp } from './tap_warm_up';
 import { useSelected } from './use_selected';
 
@@ -18,6 +20,8 @@ export const desktopCartWidth = 380;
 interface LayoutProps {
   controller: PosScreenController;
   compact: boolean;
+  /** The stacked layout's heights, or null for its six and four tenths. */
+  tall?: StackedHeights | null;
 }
 
 function menuArea({ controller, compact }: LayoutProps) {
@@ -49,15 +53,15 @@ export function DesktopLayout({ controller, compact }: LayoutProps) {
   );
 }
 
-export function MobileLayout({ controller, compact }: LayoutProps) {
+export function MobileLayout({ controller, compact, tall }: LayoutProps) {
   return (
-    <Box data-layout="mobile" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ flex: '6 1 0', minHeight: 0, minWidth: 0 }}>
+    <Box data-layout="mobile" data-scrolls={tall ? 'true' : undefined} sx={{ display: 'flex', flexDirection: 'column', height: tall ? 'auto' : '100%', minHeight: 0 }}>
+      <Box sx={{ flex: tall ? `0 0 ${tall.menu}px` : '6 1 0', minHeight: 0, minWidth: 0 }}>
         {menuArea({ controller, compact })}
       </Box>
       <Box
         data-part="cart-panel"
-        sx={{ flex: '4 1 0', minHeight: 0, borderTop: '1px solid rgba(0, 0, 0, 0.08)', boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.06)' }}
+        sx={{ flex: tall ? `0 0 ${tall.cart}px` : '4 1 0', minHeight: 0, borderTop: '1px solid rgba(0, 0, 0, 0.08)', boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.06)' }}
       >
         <CartArea controller={controller} />
       </Box>
@@ -79,17 +83,22 @@ const PosScreen = memo(function PosScreen({ controller }: { controller: PosScree
   const windowsOnline = useSelected(controller, (c) => c.windowsOnline);
   const printerOnline = useSelected(controller, (c) => c.printerOnline);
   const waitingBills = useSelected(controller, (c) => c.waitingBills);
-  const compact = useScreenWidth() < compactBelow;
+  const screenWidth = useScreenWidth();
+  const compact = screenWidth < compactBelow;
   const bodyRef = useRef<HTMLDivElement>(null);
-  const { width: bodyWidth } = useElementSize(bodyRef);
+  const screenRef = useRef<HTMLDivElement>(null);
+  usePayBillKey(controller, screenRef);
+  const { width: bodyWidth, height: bodyHeight } = useElementSize(bodyRef);
   // Called as functions: both layouts give the same element tree, so crossing the width keeps the
   // grid's scroll position and the cart's list.
   const layout = bodyWidth >= sideBySideFrom ? DesktopLayout : MobileLayout;
+  const tall = layout === MobileLayout ? stackedHeights(bodyWidth, bodyHeight) : null;
   return (
-    <Box data-part="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <MainAppBar controller={controller} compact={compact} windowsOnline={windowsOnline} printerOnline={printerOnline} waitingBills={waitingBills} />
-      <Box ref={bodyRef} data-part="pos-body" data-width={bodyWidth} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {bodyWidth > 0 && layout({ controller, compact })}
+    <Box ref={screenRef} data-part="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <SkipToDishes onSkip={() => focusFirstDish(screenRef.current)} />
+      <MainAppBar controller={controller} compact={compact} width={screenWidth} windowsOnline={windowsOnline} printerOnline={printerOnline} waitingBills={waitingBills} />
+      <Box ref={bodyRef} data-part="pos-body" data-width={bodyWidth} sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: tall ? 'auto' : 'visible' }}>
+        {bodyWidth > 0 && layout({ controller, compact, tall })}
       </Box>
       <TapWarmUp controller={controller} />
     </Box>

@@ -23,6 +23,45 @@ afterEach(async () => {
   server = printer = null;
 });
 
+/** Transports that see the virtual printer alone, none of this machine's own devices. */
+function onlyTheVirtualPrinter(at: VirtualPrinter) {
+  const nothing = mkdtempSync(join(tmpdir(), 'velmora-no-devices-'));
+  return createNodePrinterTransports({
+    networkHosts: [{ host: at.host, port: at.port }],
+    usbDir: nothing,
+    rfcommDir: nothing,
+    sysDir: nothing,
+    log: new RecordingLog(),
+  });
+}
+
+describe('the printer indicator', () => {
+  it('follows the link the moment it is taken or dropped, with no status check in between', async () => {
+    printer = await startVirtualPrinter();
+    installTestPlatform({ printers: onlyTheVirtualPrinter(printer) });
+    const screen = new PosScreenController(new ScriptedContext(), { ...serviceStatusProbes, discoverWindows: async () => false });
+    const drawnOnline: boolean[] = [];
+    screen.subscribe(() => drawnOnline.push(screen.printerOnline));
+    screen.firstFrameShown();
+    await Promise.resolve();
+    expect(screen.printerOnline).toBe(false);
+
+    // A receipt's own auto-connect turns it on; no tick of the 10-second cycle has come yet.
+    const bill = { bill_number: 1, total: 80, payment_method: 'CASH', date_time: '2025-03-05T09:07:30.000', order_type: 'TAKEAWAY', table_number: null, status: 'COMPLETED' };
+    expect(await PrinterService.autoPrintReceipt(bill, [{ item_name: 'Masala Dosa', price: 80, quantity: 1, total: 80 }])).toBe(true);
+    expect(screen.printerOnline).toBe(true);
+
+    await PrinterService._safeDisconnect();
+    expect(screen.printerOnline).toBe(false);
+    expect(drawnOnline).toEqual([true, false]);
+
+    // Gone from the screen, it listens no more.
+    screen.dispose();
+    expect(await PrinterService.connectPrinter({ kind: 'network', name: 'counter', host: printer.host, port: printer.port })).toBe(true);
+    expect(screen.printerOnline).toBe(false);
+  });
+});
+
 describe('the indicators on the live services', () => {
   it('show a server on loopback and a connected printer, and drop both when they go', async () => {
     server = await startBillingServer({ host: '127.0.0.1' });

@@ -8,6 +8,7 @@ import type { StatusProbes, WaitingBills } from './pos_controller';
 export const serviceStatusProbes: StatusProbes = {
   discoverWindows: () => SyncService.discoverWindows(),
   printerConnected: () => PrinterService.isConnected,
+  watchPrinter: (listener) => PrinterService.watchConnection(listener),
 };
 
 /** The outbox's count of bills the server has not accepted yet. */

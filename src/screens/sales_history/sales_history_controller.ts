@@ -1,82 +1,39 @@
 import { ScreenController } from '../../app/controller';
-import type { DialogButton, DialogKind, DialogSpec, PlainRoute } from '../../app/screen_context';
-import { addSeconds, dateOnly, fromLocalFields, type DateTime } from '../../core/datetime';
-import { now } from '../../services/clock';
+import type { PlainRoute } from '../../app/screen_context';
+import { dateOnly, type DateTime } from '../../core/datetime';
 import { integerOf, textOf, type BillMap, type ItemMap } from '../../core/maps';
 import { runBillCancellation, type CancellationScreen } from '../../services/bill_cancellation';
+import { now } from '../../services/clock';
 import { AppDatabase } from '../../services/database';
 import { momentReader } from '../../services/date_window';
 import { watchOutbox } from '../../services/outbox_sender';
 import { PrinterService } from '../../services/printer_service';
-import { exportSales, type SalesExportKind } from '../../services/sales_export';
+import { exportSales } from '../../services/sales_export';
 import { FirstLoad } from '../first_load';
+import { readFirstScreenful, takeWarmRead } from '../shared/history_warm_up';
 import { receiptPreviewHost } from '../shared/preview_hosts';
-import { formatDateOnly, formatDateTime, moneyText, orderLabel } from './bill_texts';
+import { formatDateOnly, formatDateTime, orderLabel } from './bill_texts';
+import {
+  billDetailsButtons,
+  billDetailsData,
+  billDetailsDialogKind,
+  cancellationText,
+  cancelQuestion,
+  dateRangeDialogKind,
+  dateRangePickerData,
+  exportOutcomeText,
+  exportQuestion,
+} from './history_dialogs';
+import { billsInSpan, sameMapsKept, spanOf, spanText, type DateRangeChoice, type Span } from './history_range';
 import { HistorySearch } from './history_search';
-import { readFirstScreenful, takeWarmRead, todaySpan } from '../shared/history_warm_up';
 
-export type DateRangeChoice = 'TODAY' | 'YESTERDAY' | 'CUSTOM';
-
-const daySeconds = 86_400;
-
-/** The bills read, with each one that equals the bill shown at its place kept as that same map, so its card stays as built. */
-function sameMapsKept(shown: readonly BillMap[], read: BillMap[]): BillMap[] {
-  return read.map((bill, i) => {
-    const old = shown[i];
-    if (!old) return bill;
-    const keys = Object.keys(bill);
-    return keys.length === Object.keys(old).length && keys.every((key) => Object.is(old[key], bill[key])) ? old : bill;
-  });
-}
-
-/** What the date-range picker dialog is opened with. */
-export interface DateRangePickerData {
-  firstDate: DateTime;
-  lastDate: DateTime;
-  initialStart: DateTime;
-  initialEnd: DateTime;
-  helpText: string;
-  confirmText: string;
-}
-
-/** What the picker closes with when the user confirms. */
-export interface PickedDateRange {
-  start: DateTime;
-  end: DateTime;
-}
-
-/** One line of the details dialog. */
-export interface BillDetailsRow {
-  itemName: string;
-  quantityText: string;
-  totalText: string;
-}
-
-/** The texts of the details dialog, worked out by the controller. */
-export interface BillDetailsData {
-  dateText: string;
-  orderLabel: string;
-  paymentText: string;
-  rows: BillDetailsRow[];
-  totalText: string;
-  /** The server has not accepted the bill or its cancellation yet. */
-  notSent: boolean;
-  /** The server answered the bill (or its cancellation) with a refusal. */
-  refused: boolean;
-}
-
-export type BillDetailsAction = 'print' | 'preview' | 'cancel' | 'close';
-
-export const dateRangeDialogKind = 'salesDateRange' satisfies DialogKind;
-export const billDetailsDialogKind = 'billDetails' satisfies DialogKind;
+export type { BillDetailsAction, BillDetailsData, BillDetailsRow, DateRangePickerData, PickedDateRange } from './history_dialogs';
+export { billDetailsDialogKind, dateRangeDialogKind } from './history_dialogs';
+export type { DateRangeChoice } from './history_range';
 
 declare module '../../app/screen_context' {
   interface RouteMap {
     SalesHistoryScreen: PlainRoute;
-  }
-  interface DialogMap {
-    salesDateRange: DialogSpec<DateRangePickerData, PickedDateRange>;
-    billDetails: DialogSpec<BillDetailsData, BillDetailsAction>;
   }
 }
 
@@ -207,7 +164,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
 
   private _showRead(
     { bills, waitingSyncIds, refusedSyncIds }: { bills: BillMap[]; waitingSyncIds: string[] | null; refusedSyncIds?: string[] },
-    span: { start: DateTime; end: DateTime } | null,
+    span: Span | null,
   ): void {
     if (waitingSyncIds) this._waitingSyncIds = new Set(waitingSyncIds);
     if (refusedSyncIds) this._refusedSyncIds = new Set(refusedSyncIds);
@@ -235,29 +192,12 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   }
 
   /** The moments of the selected range, start included and end excluded; null for an incomplete custom range. */
-  _selectedSpan(): { start: DateTime; end: DateTime } | null {
-    if (this._selectedRange === 'TODAY') return todaySpan();
-    if (this._selectedRange === 'YESTERDAY') {
-      const end = this._dateOnly(now());
-      return { start: addSeconds(end, -daySeconds), end };
-    }
-    if (!this._customStart || !this._customEnd) return null;
-    return { start: this._dateOnly(this._customStart), end: addSeconds(this._dateOnly(this._customEnd), daySeconds) };
+  _selectedSpan(): Span | null {
+    return spanOf(this._selectedRange, this._customStart, this._customEnd);
   }
 
   _applyDateFilter(span = this._selectedSpan()): void {
-    if (!span) {
-      this._filteredBills = [];
-      return;
-    }
-    const from = span.start.micros;
-    const until = span.end.micros;
-    const filtered: BillMap[] = [];
-    for (let i = 0; i < this._allBills.length; i++) {
-      const t = this._allInstants[i];
-      if (t !== null && t >= from && t < until) filtered.push(this._allBills[i]);
-    }
-    this._filteredBills = filtered;
+    this._filteredBills = span ? billsInSpan(this._allBills, this._allInstants, span) : [];
   }
 
   _dateOnly(d: DateTime): DateTime {
@@ -290,18 +230,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   }
 
   async _selectCustomRange(): Promise<void> {
-    const current = now();
-    const initialStart = this._customStart ?? current;
-    let initialEnd = this._customEnd ?? initialStart;
-    if (initialEnd.micros < initialStart.micros) initialEnd = initialStart;
-    const data: DateRangePickerData = {
-      firstDate: fromLocalFields({ year: 2020, month: 1, day: 1 }),
-      lastDate: addSeconds(current, 365 * daySeconds),
-      initialStart,
-      initialEnd,
-      helpText: 'SELECT SALES DATE RANGE',
-      confirmText: 'APPLY',
-    };
+    const data = dateRangePickerData(now(), this._customStart, this._customEnd);
     const picked = await this.context.showDialog({ kind: dateRangeDialogKind, title: data.helpText, data });
     if (!picked || !this.mounted) return;
     if (this.search.open) this.search.close();
@@ -313,36 +242,22 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   }
 
   /** The selected range as the export dialog names it: one day, or the first and the last day. */
-  rangeText(span: { start: DateTime; end: DateTime }): string {
-    const first = this._formatDateOnly(span.start);
-    const last = this._formatDateOnly(addSeconds(span.end, -1));
-    return first === last ? first : `${first} - ${last}`;
+  rangeText(span: Span): string {
+    return spanText(span);
   }
 
   /** The app bar's export: the selected range's bills as a CSV file, one row per bill or per item sold. */
   async exportBills(): Promise<void> {
     const span = this._selectedSpan();
     if (!span || this.exporting) return;
-    const kind = await this.context.showDialog<SalesExportKind | 'cancel'>({
-      kind: 'alert',
-      title: 'EXPORT SALES',
-      text: `The bills of ${this.rangeText(span)} as a CSV file for a spreadsheet.\n\nBILLS: one row per bill.\nITEMS: one row per item sold.`,
-      buttons: [
-        { label: 'CANCEL', value: 'cancel' },
-        { label: 'ITEMS', value: 'items' },
-        { label: 'BILLS', value: 'bills', variant: 'contained' },
-      ],
-    });
+    const kind = await this.context.showDialog(exportQuestion(this.rangeText(span)));
     if ((kind !== 'bills' && kind !== 'items') || !this.mounted) return;
     this.exporting = true;
     this.redraw();
     let message: string;
     try {
       const { rows, saved } = await exportSales(kind, span.start, span.end);
-      const what = kind === 'bills' ? (rows === 1 ? '1 bill' : `${rows} bills`) : rows === 1 ? '1 item line' : `${rows} item lines`;
-      if (rows === 0 && saved === null) message = 'No bills to export for these dates.';
-      else if (saved === null) message = 'Export cancelled.';
-      else message = `Exported ${what} to ${saved}`;
+      message = exportOutcomeText(kind, rows, saved);
     } catch {
       message = 'Export failed.';
     }
@@ -365,25 +280,8 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       return;
     }
     if (!this.mounted) return;
-    const data: BillDetailsData = {
-      dateText: this.formatDateTime(textOf(bill.date_time)),
-      orderLabel: orderLabel(bill),
-      paymentText: `Payment: ${textOf(bill.payment_method)}`,
-      rows: items.map((item) => ({
-        itemName: textOf(item.item_name),
-        quantityText: `× ${integerOf(item.quantity)}`,
-        totalText: moneyText(item.total),
-      })),
-      totalText: moneyText(bill.total),
-      notSent: this.isWaiting(bill),
-      refused: this.isRefused(bill),
-    };
-    const buttons: DialogButton<BillDetailsAction>[] = [
-      { label: 'PRINT RECEIPT', value: 'print', icon: 'print' },
-      { label: 'PREVIEW', value: 'preview', icon: 'receipt' },
-    ];
-    if (textOf(bill.status) === 'COMPLETED') buttons.push({ label: 'CANCEL BILL', value: 'cancel', icon: 'cancel' });
-    buttons.push({ label: 'CLOSE', value: 'close' });
+    const data = billDetailsData(bill, items, this.isWaiting(bill), this.isRefused(bill));
+    const buttons = billDetailsButtons(bill);
     const action = await this.context.showDialog({
       kind: billDetailsDialogKind,
       title: `BILL #${textOf(bill.bill_number)}`,
@@ -406,19 +304,11 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   }
 
   async confirmCancellation(): Promise<boolean> {
-    const answer = await this.context.showDialog({
-      kind: 'alert',
-      title: 'CANCEL BILL?',
-      text: 'This bill will remain in Sales History but its status will become CANCELLED.',
-      buttons: [
-        { label: 'NO', value: false },
-        { label: 'YES, CANCEL', value: true },
-      ],
-    });
+    const answer = await this.context.showDialog(cancelQuestion());
     return answer === true;
   }
 
   reportCancellation(synced: boolean): void {
-    this.context.showMessage(synced ? 'Bill cancelled and synced to Windows.' : 'Bill cancelled locally. Windows sync is unavailable.');
+    this.context.showMessage(cancellationText(synced));
   }
 }

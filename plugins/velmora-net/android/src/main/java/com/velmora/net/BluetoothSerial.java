@@ -51,12 +51,13 @@ final class BluetoothSerial {
         return devices;
     }
 
-    StreamPipe connect(String address, int timeoutMs) throws IOException {
+    /** cancelDiscovery: the app holds the scan permission (Android 12 on) that cancelling a discovery needs. */
+    StreamPipe connect(String address, int timeoutMs, boolean cancelDiscovery) throws IOException {
         BluetoothAdapter adapter = adapter();
         if (address == null || !BluetoothAdapter.checkBluetoothAddress(address)) throw new IOException("not a Bluetooth address: " + address);
         BluetoothDevice device = adapter.getRemoteDevice(address);
-        // A running discovery slows a connect down to a crawl.
-        adapter.cancelDiscovery();
+        // A running discovery slows a connect down to a crawl; without the permission the connect goes on slower.
+        if (cancelDiscovery && adapter.isDiscovering()) adapter.cancelDiscovery();
         BluetoothSocket socket = device.createRfcommSocketToServiceRecord(serialPort);
         AtomicBoolean timedOut = new AtomicBoolean(false);
         // connect() has no time limit of its own; closing the socket ends it.

@@ -100,6 +100,9 @@ final class UsbPrinters {
         BroadcastReceiver receiver = new BroadcastReceiver() {
             @Override
             public void onReceive(Context received, Intent intent) {
+                // One action serves every device asked about: an answer for another device is not ours.
+                UsbDevice about = answeredDevice(intent);
+                if (about == null || !id.equals(about.getDeviceName())) return;
                 synchronized (waiting) {
                     waiting.remove(this);
                 }
@@ -117,6 +120,12 @@ final class UsbPrinters {
         Intent intent = new Intent(permissionAction).setPackage(context.getPackageName());
         int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.S ? PendingIntent.FLAG_MUTABLE : 0;
         manager.requestPermission(device, PendingIntent.getBroadcast(context, 0, intent, flags));
+    }
+
+    @SuppressWarnings("deprecation")
+    private static UsbDevice answeredDevice(Intent intent) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) return intent.getParcelableExtra(UsbManager.EXTRA_DEVICE, UsbDevice.class);
+        return intent.getParcelableExtra(UsbManager.EXTRA_DEVICE);
     }
 
     BulkPipe open(String id) throws IOException {

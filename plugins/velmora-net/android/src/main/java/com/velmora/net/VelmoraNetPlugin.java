@@ -3,6 +3,7 @@ package com.velmora.net;
 import android.Manifest;
 import android.content.Context;
 import android.content.Intent;
+import android.content.pm.PackageManager;
 import android.database.Cursor;
 import android.net.Uri;
 import android.net.wifi.WifiManager;
@@ -12,7 +13,7 @@ import android.util.Base64;
 import androidx.activity.result.ActivityResult;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
-import com.getcapacitor.PermissionState;
+import com.getcapacitor.Logger;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -26,6 +27,7 @@ import com.velmora.net.io.HttpExchange;
 import com.velmora.net.io.PrinterPipe;
 import com.velmora.net.io.StreamPipe;
 import com.velmora.net.io.UdpEndpoint;
+import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
@@ -39,11 +41,18 @@ import java.util.concurrent.Executors;
  */
 @CapacitorPlugin(
     name = "VelmoraNet",
-    permissions = { @Permission(alias = VelmoraNetPlugin.bluetoothAlias, strings = { Manifest.permission.BLUETOOTH_CONNECT }) }
+    // Scan and connect in one request: a receipt's connect cancels a running discovery, which needs
+    // the scan permission, and one dialog never races the BLE plugin's own.
+    permissions = {
+        @Permission(alias = VelmoraNetPlugin.bluetoothAlias, strings = { Manifest.permission.BLUETOOTH_SCAN, Manifest.permission.BLUETOOTH_CONNECT })
+    }
 )
 public class VelmoraNetPlugin extends Plugin {
     static final String bluetoothAlias = "bluetooth";
-    private static final int maxHttpBody = 256 * 1024 * 1024;
+    /** A caller that names no body limit gets this one; every caller of the app names its own. */
+    private static final int defaultHttpBody = 16 * 1024 * 1024;
+    /** Where the page leaves a file for "save as", inside the app's cache. */
+    static final String saveAsFolder = "save-as";
 
     private final ExecutorService io = Executors.newCachedThreadPool(runnable -> {
         Thread thread = new Thread(runnable, "velmora-net");
@@ -61,19 +70,26 @@ public class VelmoraNetPlugin extends Plugin {
     public void load() {
         usbPrinters = new UsbPrinters(getContext());
         bluetoothSerial = new BluetoothSerial(getContext());
+        bridge.addWebViewListener(new RendererRecovery(getActivity()));
     }
 
     private interface Work {
         JSObject run() throws Exception;
     }
 
-    /** Runs the work on the plugin's threads; a failure rejects with its message. */
+    /**
+     * Runs the work on the plugin's threads. Any failure, an OutOfMemoryError too, rejects the call:
+     * a throwable escaping the pool thread would leave the page waiting for an answer forever.
+     */
     private void background(PluginCall call, Work work) {
         io.execute(() -> {
             try {
+                // Inside the try: turning a large answer into the bridge's JSON can run out of memory too.
                 call.resolve(work.run());
-            } catch (Exception error) {
-                call.reject(error.getMessage() == null ? error.toString() : error.getMessage(), error);
+            } catch (Throwable error) {
+                String message = error.getMessage() == null ? error.toString() : error.getMessage();
+                if (error instanceof Exception) call.reject(message, (Exception) error);
+                else call.reject(message);
             }
         });
     }
@@ -167,18 +183,19 @@ public class VelmoraNetPlugin extends Plugin {
                 call.getString("method", "GET"),
                 call.getString("url"),
                 headers,
-                call.hasOption("body") ? bytes(call, "body") : null,
+                call.getString("body") != null ? bytes(call, "body") : null,
                 new HttpExchange.Limits(
                     call.getInt("connectTimeoutMs", 10000),
                     call.getInt("responseTimeoutMs", 0),
                     call.getInt("idleTimeoutMs", 0),
                     call.getInt("deadlineMs", 0)
                 ),
-                maxHttpBody
+                call.getInt("maxBodyBytes", defaultHttpBody)
             );
             JSObject result = new JSObject();
             result.put("status", response.status);
             result.put("body", base64(response.body));
+            if (response.tooLarge) result.put("tooLarge", true);
             return result;
         });
     }
@@ -223,14 +240,25 @@ public class VelmoraNetPlugin extends Plugin {
 
     // ------------------------------------------------------------ Bluetooth classic (SPP)
 
+    /** Up to Android 11 the Bluetooth permissions are granted at install. */
+    private boolean holds(String permission) {
+        return Build.VERSION.SDK_INT < Build.VERSION_CODES.S || getContext().checkSelfPermission(permission) == PackageManager.PERMISSION_GRANTED;
+    }
+
+    /** Listing paired devices and connecting need the connect permission only. */
     private boolean bluetoothAllowed() {
-        return Build.VERSION.SDK_INT < Build.VERSION_CODES.S || getPermissionState(bluetoothAlias) == PermissionState.GRANTED;
+        return holds(Manifest.permission.BLUETOOTH_CONNECT);
+    }
+
+    /** Whether a running discovery may be cancelled: from Android 12 that needs the scan permission. */
+    private boolean mayCancelDiscovery() {
+        return holds(Manifest.permission.BLUETOOTH_SCAN);
     }
 
     /** Asks for the Bluetooth permission when a scan first needs it; resolves { granted }. */
     @PluginMethod
     public void requestBluetooth(PluginCall call) {
-        if (bluetoothAllowed()) {
+        if (bluetoothAllowed() && mayCancelDiscovery()) {
             JSObject result = new JSObject();
             result.put("granted", true);
             call.resolve(result);
@@ -265,7 +293,8 @@ public class VelmoraNetPlugin extends Plugin {
             call.reject("Bluetooth permission not granted", "PERMISSION_DENIED");
             return;
         }
-        background(call, () -> linkResult(bluetoothSerial.connect(call.getString("address"), call.getInt("timeoutMs", 10000))));
+        boolean cancelDiscovery = mayCancelDiscovery();
+        background(call, () -> linkResult(bluetoothSerial.connect(call.getString("address"), call.getInt("timeoutMs", 10000), cancelDiscovery)));
     }
 
     // ------------------------------------------------------------ USB
@@ -311,8 +340,27 @@ public class VelmoraNetPlugin extends Plugin {
 
     // ------------------------------------------------------------ save as
 
+    /**
+     * The file the page left in the cache for "save as". The call names it, never carries its bytes:
+     * Android keeps the call's options in the activity's saved state while the picker covers it, and
+     * that state holds about 1 MB at most.
+     */
+    private java.io.File pendingFile(PluginCall call) throws java.io.IOException {
+        String name = call.getString("file");
+        if (name == null || !name.matches("[A-Za-z0-9._-]+") || name.startsWith(".")) throw new java.io.IOException("not a file to save: " + name);
+        java.io.File file = new java.io.File(new java.io.File(getContext().getCacheDir(), saveAsFolder), name);
+        if (!file.isFile()) throw new java.io.IOException("the file to save is gone: " + name);
+        return file;
+    }
+
     @PluginMethod
     public void saveDocument(PluginCall call) {
+        try {
+            pendingFile(call);
+        } catch (java.io.IOException error) {
+            call.reject(error.getMessage());
+            return;
+        }
         Intent intent = new Intent(Intent.ACTION_CREATE_DOCUMENT);
         intent.addCategory(Intent.CATEGORY_OPENABLE);
         intent.setType(call.getString("mimeType", "application/octet-stream"));
@@ -320,26 +368,49 @@ public class VelmoraNetPlugin extends Plugin {
         startActivityForResult(call, intent, "documentChosen");
     }
 
+    /**
+     * After a process restore Capacitor hands back a call rebuilt from the saved state, whose answer
+     * reaches the page as the App plugin's appRestoredResult; when even that is lost the call is null.
+     */
     @ActivityCallback
     private void documentChosen(PluginCall call, ActivityResult chosen) {
+        if (call == null) {
+            Logger.error(getLogTag(), "a save-as answer came back without its call; nothing was saved", null);
+            return;
+        }
         Uri uri = chosen.getData() == null ? null : chosen.getData().getData();
         if (chosen.getResultCode() != android.app.Activity.RESULT_OK || uri == null) {
-            JSObject result = new JSObject();
-            result.put("name", JSObject.NULL);
-            call.resolve(result);
+            background(call, () -> {
+                forget(call);
+                JSObject result = new JSObject();
+                result.put("name", JSObject.NULL);
+                return result;
+            });
             return;
         }
         background(call, () -> {
+            java.io.File source = pendingFile(call);
             // "wt": a file chosen over an older one is cut to the new length, not overwritten in place.
-            try (OutputStream out = getContext().getContentResolver().openOutputStream(uri, "wt")) {
+            try (InputStream in = new java.io.FileInputStream(source); OutputStream out = getContext().getContentResolver().openOutputStream(uri, "wt")) {
                 if (out == null) throw new java.io.IOException("the chosen place cannot be written");
-                out.write(bytes(call, "data"));
+                byte[] buffer = new byte[64 * 1024];
+                for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
                 out.flush();
+            } finally {
+                forget(call);
             }
             JSObject result = new JSObject();
             result.put("name", displayName(uri));
             return result;
         });
+    }
+
+    private void forget(PluginCall call) {
+        try {
+            if (!pendingFile(call).delete()) Logger.warn(getLogTag(), "the save-as file stays in the cache");
+        } catch (java.io.IOException gone) {
+            // nothing left to remove
+        }
     }
 
     private String displayName(Uri uri) {

@@ -15,6 +15,12 @@ import java.nio.charset.StandardCharsets;
 import java.util.LinkedHashMap;
 import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 
 /**
  * One plain HTTP/1.1 request on a fresh connection, giving the status and the body's exact bytes.
@@ -25,12 +31,27 @@ public final class HttpExchange {
     public static final class Response {
         public final int status;
         public final byte[] body;
+        /** The body was longer than the caller's limit: it was not kept, and the body is empty. */
+        public final boolean tooLarge;
 
-        Response(int status, byte[] body) {
+        Response(int status, byte[] body, boolean tooLarge) {
             this.status = status;
             this.body = body;
+            this.tooLarge = tooLarge;
         }
     }
+
+    /** Finds a host's address; a name can take long to look up, and the look-up has no limit of its own. */
+    public interface Resolver {
+        InetAddress resolve(String host) throws IOException;
+    }
+
+    private static final Resolver system = InetAddress::getByName;
+    private static final ExecutorService lookups = Executors.newCachedThreadPool(runnable -> {
+        Thread thread = new Thread(runnable, "velmora-dns");
+        thread.setDaemon(true);
+        return thread;
+    });
 
     private static final int maxHeadBytes = 64 * 1024;
 
@@ -86,6 +107,10 @@ public final class HttpExchange {
         }
     }
 
+    /**
+     * One exchange. A body longer than maxBodyBytes is not kept: reading stops at the limit and the
+     * response says tooLarge, so a peer that answers without end cannot fill the memory.
+     */
     public static Response request(
         String method,
         String url,
@@ -94,7 +119,48 @@ public final class HttpExchange {
         Limits limits,
         int maxBodyBytes
     ) throws IOException {
+        return request(method, url, headers, body, limits, maxBodyBytes, system);
+    }
+
+    /** The look-up waits at most the connect limit, cut to the exchange's deadline. */
+    private static InetAddress lookUp(Resolver resolver, String host, long connectEnd, Limits limits, Clock clock) throws IOException {
+        Future<InetAddress> found = lookups.submit(() -> resolver.resolve(host));
+        try {
+            int wait = clock.timeout(msLeft(connectEnd));
+            return wait == 0 ? found.get() : found.get(wait, TimeUnit.MILLISECONDS);
+        } catch (TimeoutException timeout) {
+            found.cancel(true);
+            if (clock.passed()) throw clock.expired();
+            throw new IOException("connect timed out after " + limits.connectTimeoutMs + " ms (looking up " + host + ")");
+        } catch (ExecutionException failed) {
+            Throwable cause = failed.getCause();
+            if (cause instanceof IOException) throw (IOException) cause;
+            throw new IOException("cannot look up " + host + ": " + cause, cause);
+        } catch (InterruptedException interrupted) {
+            found.cancel(true);
+            Thread.currentThread().interrupt();
+            throw new IOException("interrupted while looking up " + host);
+        }
+    }
+
+    /** What is left of a limit that ends at the given time; 0 (none) when the limit has no end. */
+    private static int msLeft(long end) {
+        if (end == 0) return 0;
+        long left = (end - System.nanoTime()) / 1_000_000;
+        return (int) Math.max(1, Math.min(Integer.MAX_VALUE, left));
+    }
+
+    static Response request(
+        String method,
+        String url,
+        Map<String, String> headers,
+        byte[] body,
+        Limits limits,
+        int maxBodyBytes,
+        Resolver resolver
+    ) throws IOException {
         Clock clock = new Clock(limits.deadlineMs);
+        if (maxBodyBytes < 0) throw new IOException("bad body limit " + maxBodyBytes);
         if (!method.equals("GET") && !method.equals("POST")) throw new IOException("unsupported method " + method);
         URI uri;
         try {
@@ -105,7 +171,9 @@ public final class HttpExchange {
         if (!"http".equalsIgnoreCase(uri.getScheme()) || uri.getHost() == null) throw new IOException("unsupported URL " + url);
         String host = uri.getHost();
         int port = uri.getPort() == -1 ? 80 : uri.getPort();
-        InetAddress address = InetAddress.getByName(host.startsWith("[") ? host.substring(1, host.length() - 1) : host);
+        // The connect limit covers the name's look-up and the connect together.
+        long connectEnd = limits.connectTimeoutMs > 0 ? System.nanoTime() + limits.connectTimeoutMs * 1_000_000L : 0;
+        InetAddress address = lookUp(resolver, host.startsWith("[") ? host.substring(1, host.length() - 1) : host, connectEnd, limits, clock);
         if (!LanAddress.isLocal(address)) throw new IOException("plain HTTP goes only to the local network, not to " + host);
 
         String target = (uri.getRawPath() == null || uri.getRawPath().isEmpty() ? "/" : uri.getRawPath())
@@ -129,7 +197,7 @@ public final class HttpExchange {
 
         try (Socket socket = new Socket()) {
             try {
-                socket.connect(new InetSocketAddress(address, port), clock.timeout(limits.connectTimeoutMs));
+                socket.connect(new InetSocketAddress(address, port), clock.timeout(msLeft(connectEnd)));
             } catch (SocketTimeoutException timeout) {
                 if (clock.passed()) throw clock.expired();
                 throw new IOException("connect timed out after " + limits.connectTimeoutMs + " ms");
@@ -147,7 +215,8 @@ public final class HttpExchange {
             } while (response.status >= 100 && response.status < 200);
             Body reader = new Body(socket, in, limits.idleTimeoutMs, clock, maxBodyBytes);
             try {
-                return new Response(response.status, reader.read(response.headers));
+                byte[] read = reader.read(response.headers);
+                return read == null ? new Response(response.status, new byte[0], true) : new Response(response.status, read, false);
             } catch (SocketTimeoutException timeout) {
                 if (clock.passed()) throw clock.expired();
                 throw new IOException("response stalled for " + limits.idleTimeoutMs + " ms");
@@ -233,58 +302,57 @@ public final class HttpExchange {
             return in.read(buffer, 0, length);
         }
 
+        /** The body's bytes, or null when it is longer than the limit. */
         byte[] read(Map<String, String> headers) throws IOException {
             String encoding = headers.getOrDefault("transfer-encoding", "").toLowerCase(Locale.ROOT);
             if (encoding.contains("chunked")) {
                 for (;;) {
                     String sizeLine = line();
                     int semicolon = sizeLine.indexOf(';');
-                    long size;
-                    try {
-                        size = Long.parseLong((semicolon >= 0 ? sizeLine.substring(0, semicolon) : sizeLine).trim(), 16);
-                    } catch (NumberFormatException error) {
-                        throw new IOException("bad chunk size: " + sizeLine);
-                    }
+                    long size = unsigned((semicolon >= 0 ? sizeLine.substring(0, semicolon) : sizeLine).trim(), 16, "bad chunk size: " + sizeLine);
                     if (size == 0) {
                         while (!line().isEmpty()) {
                             // trailer fields carry nothing the app reads
                         }
                         return body.toByteArray();
                     }
-                    copy(size);
+                    if (!copy(size)) return null;
                     if (!line().isEmpty()) throw new IOException("chunk not followed by CRLF");
                 }
             }
             String length = headers.get("content-length");
             if (length != null) {
-                long size;
-                try {
-                    size = Long.parseLong(length);
-                } catch (NumberFormatException error) {
-                    throw new IOException("bad Content-Length: " + length);
-                }
-                copy(size);
-                return body.toByteArray();
+                long size = unsigned(length.trim(), 10, "bad Content-Length: " + length);
+                return copy(size) ? body.toByteArray() : null;
             }
-            copy(-1);
-            return body.toByteArray();
+            return copy(untilClose) ? body.toByteArray() : null;
         }
 
-        /** Copies size bytes (all until the end when size is -1), failing past the body limit. */
-        private void copy(long size) throws IOException {
-            if (size > maxBodyBytes - (long) body.size()) throw new IOException("response larger than " + maxBodyBytes + " bytes");
+        /** A length of only digits: a sign, a blank or an overflow is a broken answer, never "read to the end". */
+        private static long unsigned(String digits, int radix, String fault) throws IOException {
+            if (digits.isEmpty() || digits.length() > 15) throw new IOException(fault);
+            for (int i = 0; i < digits.length(); i++) if (Character.digit(digits.charAt(i), radix) < 0) throw new IOException(fault);
+            return Long.parseLong(digits, radix);
+        }
+
+        private static final long untilClose = -1;
+
+        /** Copies size bytes (all until the end for untilClose); false, having read no further, past the body limit. */
+        private boolean copy(long size) throws IOException {
+            if (size > maxBodyBytes - (long) body.size()) return false;
             byte[] buffer = new byte[16384];
             long left = size;
-            while (size < 0 || left > 0) {
-                int n = next(buffer, size < 0 ? buffer.length : (int) Math.min(buffer.length, left));
+            while (size == untilClose || left > 0) {
+                int n = next(buffer, size == untilClose ? buffer.length : (int) Math.min(buffer.length, left));
                 if (n < 0) {
-                    if (size < 0) return;
+                    if (size == untilClose) return true;
                     throw new IOException("response aborted");
                 }
-                if (body.size() + (long) n > maxBodyBytes) throw new IOException("response larger than " + maxBodyBytes + " bytes");
+                if (body.size() + (long) n > maxBodyBytes) return false;
                 body.write(buffer, 0, n);
                 left -= n;
             }
+            return true;
         }
 
         private String line() throws IOException {

@@ -167,6 +167,53 @@ public class HttpExchangeTest {
         assertThrows(java.net.ConnectException.class, () -> get("http://127.0.0.1:" + port + "/", 2000, 2000));
     }
 
+    @Test
+    public void aBodyWithinTheCallersLimitIsKeptAndALongerOneIsNot() throws IOException {
+        byte[] answer = "HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nhello".getBytes(StandardCharsets.US_ASCII);
+        HttpExchange.Limits limits = new HttpExchange.Limits(2000, 2000, 2000, 0);
+        HttpExchange.Response fits = HttpExchange.request("GET", "http://127.0.0.1:" + serveOnce(answer, false) + "/", Collections.emptyMap(), null, limits, 5);
+        assertEquals("hello", text(fits));
+        assertEquals(false, fits.tooLarge);
+        HttpExchange.Response over = HttpExchange.request("GET", "http://127.0.0.1:" + serveOnce(answer, false) + "/", Collections.emptyMap(), null, limits, 4);
+        assertEquals(true, over.tooLarge);
+        assertEquals(0, over.body.length);
+    }
+
+    @Test
+    public void aNegativeOrSignedLengthIsABrokenAnswerNotReadToTheEnd() throws IOException {
+        String[][] cases = {
+            { "Content-Length: -1\r\n\r\nbody", "bad Content-Length: -1" },
+            { "Content-Length: +4\r\n\r\nbody", "bad Content-Length: +4" },
+            { "Transfer-Encoding: chunked\r\n\r\n-4\r\nbody\r\n0\r\n\r\n", "bad chunk size: -4" },
+            { "Transfer-Encoding: chunked\r\n\r\nffffffffffffffff\r\nbody", "bad chunk size: ffffffffffffffff" },
+        };
+        for (String[] fault : cases) {
+            byte[] answer = ("HTTP/1.1 200 OK\r\n" + fault[0]).getBytes(StandardCharsets.US_ASCII);
+            IOException error = assertThrows(IOException.class, () -> get("http://127.0.0.1:" + serveOnce(answer, false) + "/", 2000, 2000));
+            assertEquals(fault[1], error.getMessage());
+        }
+    }
+
+    @Test
+    public void aSlowNameLookUpCountsAgainstTheConnectLimitAndTheDeadline() {
+        HttpExchange.Resolver slow = (host) -> {
+            try {
+                Thread.sleep(5000);
+            } catch (InterruptedException stopped) {
+                throw new IOException("look-up stopped");
+            }
+            return java.net.InetAddress.getLoopbackAddress();
+        };
+        IOException connect = assertThrows(IOException.class, () ->
+            HttpExchange.request("GET", "http://billing.local/health", Collections.emptyMap(), null, new HttpExchange.Limits(300, 0, 0, 0), maxBody, slow)
+        );
+        assertEquals("connect timed out after 300 ms (looking up billing.local)", connect.getMessage());
+        IOException deadline = assertThrows(IOException.class, () ->
+            HttpExchange.request("GET", "http://billing.local/health", Collections.emptyMap(), null, new HttpExchange.Limits(0, 0, 0, 300), maxBody, slow)
+        );
+        assertEquals("no whole response within 300 ms", deadline.getMessage());
+    }
+
     private static int indexOf(byte[] haystack, byte[] needle) {
         outer:
         for (int i = 0; i + needle.length <= haystack.length; i++) {

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 
-// The contract of our own plugin (plugins/velmora-net, VelmoraNetPlugin.java). Bytes cross as
-// base64 both ways, so no byte above 0x7F is changed on the bridge.
+// The contract of the VelmoraNet plugin: VelmoraNetPlugin.java on Android, VelmoraNetWeb (web.ts)
+// in a browser. Bytes cross as base64 both ways, so no byte above 0x7F is changed on the bridge.
 
 /** A datagram that arrived on a bound UDP socket. */
 export interface UdpDatagramEvent {
@@ -25,6 +25,9 @@ export interface UsbDevice {
   productId: number;
 }
 
+/** The cache folder where the page leaves a file for "save as" (the plugin's saveAsFolder). */
+export const saveAsFolder = 'save-as';
+
 export interface VelmoraNetPlugin {
   /** Binds a UDP socket; with broadcast the plugin also holds the Wi-Fi multicast lock until it closes. */
   udpBind(options: { address: string; port: number; reuseAddress: boolean; broadcast: boolean }): Promise<{ handle: number; port: number }>;
@@ -46,7 +49,9 @@ export interface VelmoraNetPlugin {
     idleTimeoutMs: number;
     /** On the whole exchange, to the body's last byte; 0: no limit */
     deadlineMs: number;
-  }): Promise<{ status: number; body: string }>;
+    /** Largest body kept; reading stops there and the answer says tooLarge, with an empty body. */
+    maxBodyBytes: number;
+  }): Promise<{ status: number; body: string; tooLarge?: boolean }>;
 
   /** A TCP link to a network printer. */
   tcpConnect(options: { host: string; port: number; timeoutMs: number }): Promise<{ handle: number }>;
@@ -69,6 +74,19 @@ export interface VelmoraNetPlugin {
   /** Puts a file of the app's own storage (absolute path) on the disk; the Filesystem plugin never does. */
   syncFile(options: { path: string }): Promise<void>;
 
-  /** The system's "save as" dialog; the chosen document's display name, or null when cancelled. */
-  saveDocument(options: { name: string; mimeType: string; data: string }): Promise<{ name: string | null }>;
+  /**
+   * The system's "save as" dialog for a file the page left in the cache (Directory.Cache, in
+   * saveAsFolder, named by file); the plugin copies it to the chosen document and removes it. The
+   * chosen document's display name, or null when cancelled.
+   */
+  saveDocument(options: { name: string; mimeType: string; file: string }): Promise<{ name: string | null }>;
 }
+
+/** The page parameter that names the loopback relay of the web code, e.g. ?velmora-net=ws://127.0.0.1:4999/ */
+export const relayParameter = 'velmora-net';
+
+/** The relay's protocol: a greeting with the settings of the build it serves, answers by id, datagrams as events. */
+export type RelayMessage<Settings = unknown> =
+  | { kind: 'hello'; settings: Settings }
+  | { kind: 'result'; id: number; result?: unknown; error?: string }
+  | { kind: 'event'; event: 'udpDatagram'; data: UdpDatagramEvent };

@@ -1,0 +1,6 @@
+package android.hardware.usb;
+
+public class UsbEndpoint {
+    public int getType() { throw new RuntimeException("Stub!"); }
+    public int getDirection() { throw new RuntimeException("Stub!"); }
+}
