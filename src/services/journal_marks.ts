@@ -62,9 +62,12 @@ let running: Promise<number> | null = null;
  * Gives how many blocks it wrote. Never raises: a mark that cannot be made good stays for next time.
  */
 export function makeGoodJournalMarks(): Promise<number> {
-  running ??= makeGood().finally(() => {
-    running = null;
-  });
+  running ??= makeGood()
+    // Even its log line may fail (no platform yet): the marks then wait for the next time.
+    .catch(() => 0)
+    .finally(() => {
+      running = null;
+    });
   return running;
 }
 
