@@ -65,9 +65,8 @@ export async function timeCrossings(browser: Browser, count: number): Promise<{ 
 // The same browser doing nothing of the app's: a tap's release sends a message, Node waits as long
 // as the sale's parts take and answers, and a box drawn ahead, hidden, is shown; timed from the
 // release to the first frame after it is shown, as the sale is. Once with one trip (all the parts
-// behind it, as the sale's save, push and receipt chained at the host), once with two (the save's
-// and the push's time behind the first, the rest behind the second, as when the page reads the
-// push's answer before it sends the receipt: with no printer held yet, or a renumbered bill).
+// behind it: the least any page can take for them), once with two (the save's and the push's time
+// behind the first, the rest behind the second).
 const floorHtml = (port: number) => `<!doctype html>
 <button id="tap" style="width:300px;height:80px">TAP</button>
 <div id="shown" style="visibility:hidden;position:fixed;left:300px;top:200px;width:300px;height:200px;background:#fff;box-shadow:0 4px 20px #0004">DONE</div>

@@ -62,7 +62,7 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 /** The billing server alone as a program of its own, on the bills already stored in dataDir. */
-export async function startServerProcess(dataDir: string): Promise<{ httpPort: number; close(): Promise<void> }> {
+export async function startServerProcess(dataDir: string): Promise<{ httpPort: number; udpPort: number; close(): Promise<void> }> {
   const server = await startServerTool(dataDir);
-  return { httpPort: Number(server.match[1]), close: () => stop(server.child) };
+  return { httpPort: Number(server.match[1]), udpPort: Number(server.match[2]), close: () => stop(server.child) };
 }

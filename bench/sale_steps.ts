@@ -17,8 +17,7 @@ import type { PeerProcesses } from './peers';
 import { median, startBenchHost } from './support';
 
 // In the page: from the press on CASH, or from its release (the click's timeStamp, which is the
-// pointerup's), to the first frame that shows the result dialog's DONE. A result drawn ahead is in
-// the document hidden, so DONE counts once it is there and not hidden.
+// pointerup's), to the first frame that shows the result dialog's DONE.
 // Page scripts are text: tsx would wrap functions in helpers the page does not have.
 const watchSale = (from: 'pointerdown' | 'click') => `
   window.__sale = new Promise((done) => {
@@ -137,8 +136,7 @@ function stepsOfSale(calls: readonly HostCall[], sale: PageSale): Record<SaleSte
   const write = only('printers.write');
   const drain = only('printers.drain');
   if (!save || !push || !write || !drain || within.some((call) => call.method === 'sql.begin' || call.failed)) return null;
-  // A push chained behind the save can come in before the save is answered, and waits at the host
-  // for it; so can a receipt chained behind the push.
+  // Each call leaves once the page has read the answer before it; the max only guards the clocks.
   const pushStarts = Math.max(push.receivedAt, save.answeredAt);
   const receiptStarts = Math.max(write.receivedAt, push.answeredAt);
   return {

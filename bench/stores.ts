@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ServerBill } from '../tools/billing-server/server';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { betterSqliteDriver } from '../src/platform/node/sqlite';
 import { installPlatform } from '../src/platform/platform';
@@ -69,4 +70,29 @@ export async function openRawStore(path: string, journal: Journal): Promise<Data
   await applyJournal(connection, journal);
   await AppDatabase._migrateDatabase(connection);
   return raw;
+}
+
+/** The same rows as the first pull written as bare inserts in one transaction: the floor. */
+export async function bareInsertsMs(feed: ServerBill[], journal: Journal): Promise<number> {
+  const dir = freshDir('raw');
+  let raw: Database.Database | null = null;
+  try {
+    raw = await openRawStore(join(dir, 'raw.db'), journal);
+    const insertBill = raw.prepare(
+      'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const insertItem = raw.prepare('INSERT INTO bill_items (bill_id, item_name, price, quantity, total) VALUES (?, ?, ?, ?, ?)');
+    const started = performance.now();
+    raw.transaction(() => {
+      for (const b of feed) {
+        const id = insertBill.run(b.bill_number, b.total, b.payment_method, b.date_time, b.status, b.order_type, b.table_number, b.sync_id, b.updated_at)
+          .lastInsertRowid;
+        for (const item of b.items) insertItem.run(id, item.item_name, item.price, item.quantity, item.total);
+      }
+    }).immediate();
+    return performance.now() - started;
+  } finally {
+    raw?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

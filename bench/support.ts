@@ -23,6 +23,14 @@ export async function builtUi(): Promise<{ uiDir: string; release: () => void }>
   return { uiDir, release: () => rmSync(uiDir, { recursive: true, force: true }) };
 }
 
+/** The Android build's UI (as `npm run build:capacitor` makes it) in VELMORA_ANDROID_UI_DIR, or built into a temp folder that release() removes. */
+export async function builtAndroidUi(): Promise<{ uiDir: string; release: () => void }> {
+  if (process.env.VELMORA_ANDROID_UI_DIR) return { uiDir: resolve(process.env.VELMORA_ANDROID_UI_DIR), release: () => {} };
+  const uiDir = mkdtempSync(join(tmpdir(), 'velmora-bench-android-ui-'));
+  await build({ mode: 'capacitor', logLevel: 'warn', build: { outDir: uiDir, emptyOutDir: true } });
+  return { uiDir, release: () => rmSync(uiDir, { recursive: true, force: true }) };
+}
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.VELMORA_CHROMIUM ?? '/usr/bin/chromium',

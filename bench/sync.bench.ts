@@ -7,15 +7,13 @@
 // The same pull against the same bills served by the billing server in a process of its own, as the
 // PC at a counter is, is printed beside for comparison: in this process the server's building of the
 // feed shares the pull's heap, in its own it competes for the machine's cores instead.
-import type Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { cpSync, rmSync } from 'node:fs';
-import { startBillingServer, type ServerBill } from '../tools/billing-server/server';
+import { startBillingServer } from '../tools/billing-server/server';
 import { startServerProcess } from './peers';
 import { AppDatabase } from '../src/services/database';
 import { SyncService } from '../src/services/sync_service';
 import { report } from './report';
-import { freshDir, isAppJournal, journalName, journals, openAppStore, openRawStore, type Journal } from './stores';
+import { bareInsertsMs, freshDir, isAppJournal, journalName, journals, openAppStore, type Journal } from './stores';
 import { median } from './support';
 
 const BILLS = 10_000;
@@ -50,31 +48,6 @@ async function checkedPullMs(server: { httpPort: number }, journal: Journal): Pr
   const pull = await firstPullMs(server, journal);
   if (pull.bills !== BILLS || pull.lines !== BILLS * lines.length) throw new Error(`merged ${pull.bills} bills, ${pull.lines} lines`);
   return pull.ms;
-}
-
-/** The same rows as the first pull written as bare inserts in one transaction: the floor. */
-async function bareInsertsMs(feed: ServerBill[], journal: Journal): Promise<number> {
-  const dir = freshDir('raw');
-  let raw: Database.Database | null = null;
-  try {
-    raw = await openRawStore(join(dir, 'raw.db'), journal);
-    const insertBill = raw.prepare(
-      'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insertItem = raw.prepare('INSERT INTO bill_items (bill_id, item_name, price, quantity, total) VALUES (?, ?, ?, ?, ?)');
-    const started = performance.now();
-    raw.transaction(() => {
-      for (const b of feed) {
-        const id = insertBill.run(b.bill_number, b.total, b.payment_method, b.date_time, b.status, b.order_type, b.table_number, b.sync_id, b.updated_at)
-          .lastInsertRowid;
-        for (const item of b.items) insertItem.run(id, item.item_name, item.price, item.quantity, item.total);
-      }
-    }).immediate();
-    return performance.now() - started;
-  } finally {
-    raw?.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 export default async function syncBench(): Promise<void> {

@@ -18,6 +18,8 @@ test('the message bar stands clear of CLOSE DAY, lets a tap through where it lie
   await page.locator('[data-action="closing"]').click();
   const button = page.locator('[data-screen="DayClosingScreen"]').getByRole('button', { name: 'CLOSE DAY' });
   await expect(button).toBeVisible();
+  // A trial click waits until the screen has finished sliding in, so the box is where the button stays.
+  await button.click({ trial: true });
   const b = await box(button);
   const x = b.x + b.width / 2;
   const y = b.y + b.height / 2;

@@ -181,11 +181,11 @@ test('a later bill the server renumbers prints once, under the server\'s number'
   expect(printer!.jobs).toHaveLength(2);
 });
 
-for (const [label, fault] of [
-  ['runs out of paper', (printer: VirtualPrinter) => printer.paperOut(true)],
-  ['drops the link mid-job', (printer: VirtualPrinter) => printer.closeMidJobAfter(100)],
+for (const [label, fault, reason] of [
+  ['runs out of paper', (printer: VirtualPrinter) => printer.paperOut(true), 'Printer out of paper'],
+  ['drops the link mid-job', (printer: VirtualPrinter) => printer.closeMidJobAfter(100), 'Printer did not answer'],
 ] as const) {
-  test(`a later receipt the printer held ${label} on does not count as printed, and the preview opens`, async ({ page }) => {
+  test(`a later receipt the printer held ${label} on does not count as printed, and the preview says why`, async ({ page }) => {
     peers = await startPeers();
     const { host, printer } = peers;
     await openSaleScreen(page, host.url, 1280, 800);
@@ -197,12 +197,36 @@ for (const [label, fault] of [
     await addDishes(page, [['Vada Pav', 1]]);
     await pay(page);
     await expect(page.getByText('Receipt Preview')).toBeVisible();
+    const note = page.locator('[data-part="not-printed"]');
+    await expect(note).toContainText('Bill saved. The receipt did not print.');
+    await expect(note).toContainText(reason);
+    await expect(note.getByRole('button', { name: 'PRINT' })).toBeVisible();
+    await test.info().attach(`not-printed-${label}`, { body: await page.screenshot({ animations: 'disabled' }), contentType: 'image/png' });
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(resultDialog(page)).toContainText('⚠ Printer unavailable. Bill was saved successfully.');
     await expect(resultDialog(page)).toContainText('Bill No: 2');
     expect(printer!.jobs).toHaveLength(1);
   });
 }
+
+test('PRINT on the preview of a receipt that did not print prints it once the paper is back', async ({ page }) => {
+  peers = await startPeers();
+  const { host, printer } = peers;
+  await openSaleScreen(page, host.url, 380, 800);
+  printer!.paperOut(true);
+  await addDishes(page, [['Vada Pav', 1]]);
+  await pay(page);
+  const note = page.locator('[data-part="not-printed"]');
+  await expect(note).toContainText('Printer out of paper');
+  printer!.paperOut(false);
+  await note.getByRole('button', { name: 'PRINT' }).click();
+  await expect(note).toContainText('Receipt printed.');
+  await expect(note.getByRole('button', { name: 'PRINT' })).toHaveCount(0);
+  const [job] = await printer!.waitForJobs(1);
+  expect(job.commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: 'Bill No: 1' })]));
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(resultDialog(page)).toContainText('✓ Receipt printed automatically.');
+});
 
 for (const [label, fault] of [
   ['no server answers', 'none'],

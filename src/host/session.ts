@@ -1,5 +1,7 @@
 import type { BridgeHandlers, BridgeMethod, BridgeParams, BridgeResult, HostEvent } from '../platform/bridge/protocol';
 import { openSqliteFile } from '../platform/node/sqlite';
+import { SerialDatabase, type SqlDriver } from '../platform/serial_database';
+import { pullFeed } from '../services/feed_pull';
 import type { Files, HttpClient, Log, PrinterDevice, PrinterTransports, UdpSockets } from '../platform/ports';
 import type { AppFolders } from './paths';
 import { SessionHandles } from './session_handles';
@@ -16,6 +18,43 @@ export interface SessionServices {
   printers: PrinterTransports;
   /** Where the page's log lines go (the host's terminal). */
   log: Log;
+}
+
+const noPause = async (): Promise<void> => {};
+
+/**
+ * The page's connection for the host's own work: each call waits while the page holds a
+ * transaction open there, except inside the transaction this work opened itself.
+ */
+function outsidePageTransactions(handles: SessionHandles, handle: number): SqlDriver {
+  const driver = handles.database(handle);
+  let inOwnTransaction = false;
+  const when =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      if (!inOwnTransaction) await handles.outsidePageTransaction(handle);
+      return call(...args);
+    };
+  const ending =
+    (call: () => Promise<void>) =>
+    async (): Promise<void> => {
+      inOwnTransaction = false;
+      await call();
+    };
+  return {
+    execute: when(driver.execute),
+    query: when(driver.query),
+    run: when(driver.run),
+    batch: when(driver.batch),
+    begin: async () => {
+      if (!inOwnTransaction) await handles.outsidePageTransaction(handle);
+      await driver.begin();
+      inOwnTransaction = true;
+    },
+    commit: ending(driver.commit),
+    rollback: ending(driver.rollback),
+    close: driver.close,
+  };
 }
 
 /**
@@ -42,8 +81,8 @@ export class BridgeSession {
       'sql.run': async ({ handle, sql, args }) => handles.database(handle).run(sql, args ?? []),
       'sql.batch': async ({ handle, statements }) => handles.database(handle).batch(statements),
       'sql.begin': async ({ handle }) => handles.database(handle).begin(),
-      'sql.commit': async ({ handle }) => handles.database(handle).commit(),
-      'sql.rollback': async ({ handle }) => handles.database(handle).rollback(),
+      'sql.commit': async ({ handle }) => handles.database(handle).commit().finally(() => handles.pageTransactionMayHaveEnded(handle)),
+      'sql.rollback': async ({ handle }) => handles.database(handle).rollback().finally(() => handles.pageTransactionMayHaveEnded(handle)),
       'sql.close': async ({ handle }) => handles.closeDatabase(handle),
       'files.exists': (p) => files.exists(p),
       'files.create': (p) => files.create(p),
@@ -57,6 +96,11 @@ export class BridgeSession {
       'udp.send': async ({ handle, ...datagram }) => handles.socket(handle).send(datagram),
       'udp.close': ({ handle }) => handles.closeSocket(handle),
       'http.request': ({ request }) => services.http.request(request),
+      // Merged on the page's own connection with no pause inside the merge's transaction: the page's
+      // statements wait in the socket meanwhile, so none of them lands inside it; and each of the
+      // pull's statements waits for a transaction the page holds open to end, so it lands in none.
+      'feed.pull': ({ handle, call }) =>
+        pullFeed({ http: services.http, database: new SerialDatabase('page database', outsidePageTransactions(handles, handle)), log: services.log, pauseWhileMerging: noPause }, call),
       'printers.scan': () => services.printers.scan(),
       'printers.open': ({ device }) => this.openPrinter(device),
       'printers.write': ({ handle, bytes }) => handles.onLink(handle, (link) => link.write(bytes)),

@@ -18,6 +18,8 @@ export class SessionHandles {
   private readonly databases = new Map<number, SqlHandle>();
   private readonly sockets = new Map<number, UdpSocket>();
   private readonly links = new Map<number, { link: PrinterLink; calls: Promise<unknown> }>();
+  /** The host's own work waiting for the page to end a transaction it holds open, by handle. */
+  private readonly transactionWaiters = new Map<number, (() => void)[]>();
 
   private take<T>(map: Map<number, T>, handle: number, what: string): T {
     const found = map.get(handle);
@@ -38,6 +40,27 @@ export class SessionHandles {
     return this.take(this.databases, handle, 'database').driver;
   }
 
+  /**
+   * Resolves once the page holds no transaction open on the connection: a page's transaction spans
+   * several of its calls, and the host's own statements must not land inside it.
+   */
+  outsidePageTransaction(handle: number): Promise<void> {
+    if (!this.take(this.databases, handle, 'database').raw.inTransaction) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiting = this.transactionWaiters.get(handle) ?? [];
+      waiting.push(resolve);
+      this.transactionWaiters.set(handle, waiting);
+    });
+  }
+
+  /** Lets the host's waiting work go on once the page's transaction on the connection has ended. */
+  pageTransactionMayHaveEnded(handle: number): void {
+    if (this.databases.get(handle)?.raw.inTransaction) return;
+    const waiting = this.transactionWaiters.get(handle);
+    this.transactionWaiters.delete(handle);
+    for (const resume of waiting ?? []) resume();
+  }
+
   /** Closes a connection, rolling back a transaction the page left open; an unknown handle is no error. */
   closeDatabase(handle: number): void {
     const found = this.databases.get(handle);
@@ -45,6 +68,7 @@ export class SessionHandles {
     this.databases.delete(handle);
     if (found.raw.inTransaction) found.raw.prepare('ROLLBACK').run();
     found.raw.close();
+    this.pageTransactionMayHaveEnded(handle);
   }
 
   addSocket(socket: UdpSocket): number {

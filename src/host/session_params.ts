@@ -1,7 +1,7 @@
 // What the page sends is read here, method by method, before the host acts on it: types, ports,
 // paths inside the app's folders, SQL that stays in its own file, plain log lines.
 import type { BridgeMethod, BridgeParams } from '../platform/bridge/protocol';
-import type { HttpRequest, PrinterDevice, SqlStatement, SqlValue } from '../platform/ports';
+import type { FeedPullCall, HttpRequest, Moment, PrinterDevice, SqlStatement, SqlValue } from '../platform/ports';
 import { isPrinterKind } from '../platform/printer_kinds';
 import { resolvePagePath, type AppFolders } from './paths';
 
@@ -131,6 +131,25 @@ function httpRequest(params: Params): HttpRequest {
   };
 }
 
+function finiteNumber(params: Params, name: string): number {
+  const value = params[name];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new BridgeCallError(`${name} must be a number`);
+  return value;
+}
+
+function feedPullCall(params: Params): FeedPullCall {
+  const call = params.call;
+  if (call === null || typeof call !== 'object') throw new BridgeCallError('call must be an object');
+  const c = call as Params;
+  const url = text(c, 'url');
+  if (!/^http:\/\//i.test(url)) throw new BridgeCallError('only http:// URLs are allowed');
+  const watermark = c.watermark;
+  if (watermark === null || typeof watermark !== 'object') throw new BridgeCallError('watermark must be a moment');
+  const w = watermark as Params;
+  const moment: Moment = { micros: finiteNumber(w, 'micros'), isUtc: w.isUtc === true };
+  return { url, watermark: moment, deviceNowMicros: finiteNumber(c, 'deviceNowMicros') };
+}
+
 function printerDevice(params: Params): PrinterDevice {
   const device = params.device as PrinterDevice | undefined;
   if (!device || typeof device !== 'object' || !isPrinterKind(device.kind)) throw new BridgeCallError('device must be a printer device');
@@ -177,6 +196,7 @@ export function paramReaders(folders: AppFolders): ParamReaders {
     'udp.send': (p) => ({ ...withBytes(p), address: text(p, 'address'), port: port(p, 'port') }),
     'udp.close': handle,
     'http.request': (p) => ({ request: httpRequest(p) }),
+    'feed.pull': (p) => ({ handle: integer(p, 'handle'), call: feedPullCall(p) }),
     'printers.scan': () => ({}),
     'printers.open': (p) => ({ device: printerDevice(p) }),
     'printers.write': withBytes,

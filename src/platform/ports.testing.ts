@@ -109,6 +109,26 @@ export function itBehavesLikeSqlite(fresh: () => Promise<SqlDatabases>): void {
     await db.close();
   });
 
+  it('runs a batch inside a transaction as part of it: kept by its commit, undone by its rollback', async () => {
+    const sql = await fresh();
+    const db = await sql.open({ path: `${await sql.databasesDirectory()}/tx-batch.db` });
+    await db.execute('CREATE TABLE t (v TEXT)');
+    const insert = (v: string) => ({ sql: 'INSERT INTO t VALUES (?)', args: [v] });
+    await db.transaction(async (t) => {
+      await t.batch([insert('kept-1'), insert('kept-2')]);
+      await t.execute("INSERT INTO t VALUES ('kept-3')");
+    });
+    await expect(
+      db.transaction(async (t) => {
+        await t.batch([insert('lost')]);
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    await db.batch([insert('after')]);
+    expect((await db.query('SELECT v FROM t')).map((r) => r.v)).toEqual(['kept-1', 'kept-2', 'kept-3', 'after']);
+    await db.close();
+  });
+
   it('gives a second opener of the same path the open connection, and a fresh one after close', async () => {
     const sql = await fresh();
     const path = `${await sql.databasesDirectory()}/same.db`;

@@ -169,6 +169,8 @@ export interface HttpResponse {
   body: Uint8Array;
   /** Set when the body was longer than the request's maxBodyBytes; the body is then empty. */
   tooLarge?: boolean;
+  /** The response's Date header as sent, when it had one: the server's own clock. */
+  date?: string;
 }
 
 /** A plain HTTP/1.1 client. Every request uses a fresh connection that is closed afterwards. Faults reject. */
@@ -214,10 +216,18 @@ export interface NetworkPrinterDevice {
 export interface PrinterLink {
   /** Queues bytes for the printer. */
   write(bytes: Uint8Array): Promise<void>;
-  /** Resolves when every byte written so far has left for the printer; rejects on a broken or stuck link. */
+  /**
+   * Resolves when every byte written so far has left for the printer; rejects on a broken or stuck
+   * link, with PrinterOutOfPaperError when the printer says its paper has run out.
+   */
   drain(): Promise<void>;
   /** Closes the link; harmless when already closed. */
   close(): Promise<void>;
+}
+
+/** The printer took the job and answered that its paper has run out: nothing of it was printed. */
+export class PrinterOutOfPaperError extends Error {
+  override name = 'PrinterOutOfPaperError';
 }
 
 /** The ways to reach receipt printers. */
@@ -298,6 +308,32 @@ export interface NetworkSettings {
   discoveryPort: number;
 }
 
+// ---------------------------------------------------------------- The pull of the server's changes
+
+/** A moment as the core's date-times hold it: microseconds since 1970, and whether it is UTC. */
+export interface Moment {
+  micros: number;
+  isUtc: boolean;
+}
+
+/** One pull of the billing server's change feed (see services/feed_pull.ts). */
+export interface FeedPullCall {
+  /** The feed's address, since value included. */
+  url: string;
+  /** Where the pull starts from: the stamps of changes move it only forward. */
+  watermark: Moment;
+  /** This device's clock, for judging stamps when the server's answer does not say its own. */
+  deviceNowMicros: number;
+}
+
+/** ok with the newest believable stamp (null: the answer had no list of changes), or not ok. */
+export type FeedPullAnswer = { ok: false } | { ok: true; newest: Moment | null };
+
+/** Runs the pull beside the store it merges into, for a platform whose store is elsewhere (the desktop host). */
+export interface FeedPuller {
+  pull(call: FeedPullCall, database: SqlDatabase): Promise<FeedPullAnswer>;
+}
+
 export interface Platform {
   sql: SqlDatabases;
   files: Files;
@@ -311,4 +347,6 @@ export interface Platform {
   assets: Assets;
   canvas: CanvasFactory;
   network: NetworkSettings;
+  /** Set where the pull runs beside a store held elsewhere; absent, it runs here. */
+  feedPuller?: FeedPuller;
 }

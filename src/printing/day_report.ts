@@ -3,6 +3,7 @@ import { fields, toIsoText, type DateTime } from '../core/datetime';
 import { amountNotShownText } from '../core/money';
 import { paymentMethodLabels, paymentMethods, shareKey, type ByPaymentMethod } from '../core/payment_method';
 import { printedDateTime, printedMoney } from './receipt';
+import { differenceText, type CashCount } from '../core/cash_count';
 
 export const dayReportTitle = 'DAY CLOSING REPORT';
 
@@ -20,6 +21,8 @@ export interface DayReport extends ByPaymentMethod<unknown> {
   notSentBills: number;
   firstBillNumber: number | null;
   lastBillNumber: number | null;
+  /** The drawer counted at the closing, when the cashier counted it. */
+  cashCount?: CashCount | null;
 }
 
 /** One line of figures: a label at the left and its value at the right; money is drawn, since only drawn lines carry "₹". */
@@ -62,6 +65,15 @@ export function dateText(d: DateTime): string {
   return `${f.day}/${f.month}/${f.year}`;
 }
 
+function cashCountRows(count: CashCount): DayReportRow[] {
+  return [
+    moneyRow('Opening Float', count.openingFloat),
+    moneyRow('Expected Cash', count.expectedCash),
+    moneyRow('Counted Cash', count.countedCash),
+    { label: 'Difference', value: differenceText(count.difference), money: true, bold: true },
+  ];
+}
+
 export function dayReportLayout(report: DayReport): DayReportLayout {
   return {
     title: dayReportTitle,
@@ -74,6 +86,7 @@ export function dayReportLayout(report: DayReport): DayReportLayout {
       ],
       [countRow('Cancelled Bills', report.cancelledBills), moneyRow('Cancelled Amount', report.cancelledAmount), countRow('Not Sent to Windows', report.notSentBills)],
       [billNumberRow('First Bill No', report.firstBillNumber), billNumberRow('Last Bill No', report.lastBillNumber)],
+      ...(report.cashCount ? [cashCountRows(report.cashCount)] : []),
     ],
   };
 }

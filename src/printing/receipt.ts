@@ -5,6 +5,7 @@ import { fields, pad, parseIso } from '../core/datetime';
 import { textOf, type BillMap } from '../core/maps';
 import { rupees } from '../core/money';
 import { platform } from '../platform/platform';
+import type { PrintFailure, PrintOutcome } from './print_outcome';
 
 /** The packaged picture at the head of every receipt. */
 export const receiptLogoAsset = 'assets/logo_print.png';
@@ -23,6 +24,15 @@ export interface ReceiptPreview {
   bill: BillMap;
   items: ReceiptItems;
   paperSize: string;
+  /** Set when the preview stands in for a receipt that did not print. */
+  notPrinted?: NotPrinted;
+}
+
+/** Why a receipt did not print, and the way to try the printer again. */
+export interface NotPrinted {
+  failure: PrintFailure;
+  /** Prints the receipt on the current printer (a scan and connect when none is held). */
+  printAgain(): Promise<PrintOutcome>;
 }
 
 /** How one form of the receipt writes its texts. */

@@ -3,6 +3,7 @@ import type { ScreenViews } from '../app/velmora_app';
 import PosScreenView from './pos/pos_screen_view';
 import { PaymentDialog } from './pos/payment_dialog';
 import { TableSelectorDialog } from './pos/table_selector_dialog';
+import { DishNoteDialog, KitchenTicketPreviewDialog } from './pos/kitchen_dialogs';
 import SalesHistoryScreenView from './sales_history/sales_history_screen_view';
 import { BillDetailsDialog } from './sales_history/bill_details_dialog';
 import { DateRangeDialog } from './sales_history/date_range_dialog';
@@ -29,6 +30,8 @@ export const screenViews: ScreenViews = {
 export const dialogViews: DialogViews = {
   payment: PaymentDialog,
   tableSelector: TableSelectorDialog,
+  dishNote: DishNoteDialog,
+  kitchenTicketPreview: KitchenTicketPreviewDialog,
   salesDateRange: DateRangeDialog,
   billDetails: BillDetailsDialog,
 };

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fromLocalFields } from '../core/datetime';
 import { overridePlatform } from '../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
+import { storedOpenOrders } from './open_orders';
 import { BackupService } from './backup_service';
 import { AppDatabase } from './database';
 import { createBillItemsTable, createBillsTable, createDayClosingTable } from './database_schema';
@@ -201,6 +202,24 @@ describe('restoreBackup', () => {
     expect(await billNumbers()).toEqual([1, 2]);
     await saveSale(4);
     expect(await billNumbers()).toEqual([1, 2, 4]);
+  });
+
+  it('restores the orders held on their tables and the counted cash of a closing, which the file check takes as the app\'s own', async () => {
+    const order = { heldTable: 3, orderType: 'DINE-IN', tableNumber: 3, lines: [{ dishName: 'Masala Dosa', unitPrice: 80, note: 'less spicy', count: 2 }], kitchenSent: [], kitchenRounds: 1, inCart: false };
+    await storedOpenOrders.save(order);
+    await AppDatabase.runBatch([
+      { sql: "INSERT INTO day_closing (date, total_sales, total_bills, cash, upi, card, cancelled_bills, closed_at) VALUES ('2025-03-14', 120, 1, 120, 0, 0, 0, '2025-03-14T22:00:00.000')" },
+      { sql: 'INSERT INTO cash_counts (day_closing_id, opening_float, cash_sales, expected_cash, counted_cash, difference) VALUES (?, 500, 120, 620, 600, -20)', args: [{ rowIdOf: 0 }] },
+    ]);
+    const target = join(scratch, 'tables.db');
+    test.fileDialogs.nextSavePath = target;
+    await BackupService.createBackup();
+    await storedOpenOrders.remove(3);
+    pick(new Uint8Array(readFileSync(target)));
+
+    expect(await BackupService.restoreBackup()).toBe(true);
+    expect(await storedOpenOrders.load()).toEqual([order]);
+    expect(await (await AppDatabase.database).query('SELECT counted_cash, difference FROM cash_counts')).toEqual([{ counted_cash: 600, difference: -20 }]);
   });
 
   it('brings nothing back to send from a backup made before the outbox, and the waiting bills of a backup made with it', async () => {

@@ -23,6 +23,8 @@ export interface CartSnapshot {
   readonly lines: readonly { readonly dishName: string; readonly unitPrice: number; readonly count: number }[];
   readonly orderType: string;
   readonly tableNumber: number | null;
+  /** The stored open order the cart shows, which the bill's save removes with it. */
+  readonly openOrder?: { readonly heldTable: number | null };
 }
 
 /** How a completed bill went, for the result dialog. */
@@ -107,6 +109,7 @@ interface PaidBill {
   syncId: string;
   orderType: string;
   tableNumber: number | null;
+  settlesOpenOrder?: { heldTable: number | null };
 }
 
 /**
@@ -123,7 +126,7 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
   const method = await screen.choosePaymentMethod(total, paymentMethods);
   if (method === null) return;
 
-  const bill: PaidBill = { items, total, paymentMethod: method, paymentTime: now(), syncId: createSyncId(), orderType: cart.orderType, tableNumber: cart.tableNumber };
+  const bill: PaidBill = { items, total, paymentMethod: method, paymentTime: now(), syncId: createSyncId(), orderType: cart.orderType, tableNumber: cart.tableNumber, settlesOpenOrder: cart.openOrder };
   const outcome = await completeBill(bill, screen);
   if (outcome === null) {
     if (screen.mounted) await screen.sayNotSaved();
@@ -139,36 +142,37 @@ export async function runBillCompletion(cart: CartSnapshot, screen: SaleScreen):
 
 /** Saves, pushes, settles, journals and prints the bill; null when it could not be saved. */
 async function completeBill(bill: PaidBill, screen: ReceiptPreviewHost): Promise<SaleOutcome | null> {
-  // No drain may push the bill while the sale pushes it itself.
+  // No drain may push the bill while the sale pushes it itself; once the answer is recorded it may.
   const release = await SyncService.holdBill(bill.syncId);
-  try {
-    let localNumber: number;
-    try {
-      localNumber = await AppDatabase.saveNewBill({
-        dateTime: bill.paymentTime,
-        items: bill.items,
-        orderType: bill.orderType,
-        paymentMethod: bill.paymentMethod,
-        syncId: bill.syncId,
-        total: bill.total,
-        tableNumber: bill.tableNumber,
-      });
-    } catch (error) {
-      // Nothing is saved: the cashier must know, or the bill looks paid.
-      platform().log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
-      return null;
-    }
-    // From here on the bill is stored; nothing below may lose it or end in silence.
-    const answer = await syncBillToWindows({ ...bill, billNumber: localNumber });
-    const { synced, billNumber } = readPushAnswer(answer, localNumber);
-    const recorded = Promise.all([settlePush(synced, localNumber, billNumber, bill.syncId), journal(bill, billNumber, localNumber)]);
-    const printed = screen.mounted ? await printReceipt(bill, billNumber, screen) : false;
-    await recorded;
-    return { billNumber, paymentMethod: bill.paymentMethod, total: bill.total, synced, printed };
-  } finally {
+  const letGo = () => {
     release();
     outboxChanged();
+  };
+  let localNumber: number;
+  try {
+    localNumber = await AppDatabase.saveNewBill({
+      dateTime: bill.paymentTime,
+      items: bill.items,
+      orderType: bill.orderType,
+      paymentMethod: bill.paymentMethod,
+      syncId: bill.syncId,
+      total: bill.total,
+      tableNumber: bill.tableNumber,
+      settlesOpenOrder: bill.settlesOpenOrder,
+    });
+  } catch (error) {
+    // Nothing is saved: the cashier must know, or the bill looks paid.
+    platform().log.debug(`   NIVRAL POS: SAVE ERROR: ${errorText(error)}`);
+    letGo();
+    return null;
   }
+  // From here on the bill is stored; nothing below fails, loses it or ends in silence.
+  const answer = await syncBillToWindows({ ...bill, billNumber: localNumber });
+  const { synced, billNumber } = readPushAnswer(answer, localNumber);
+  const recorded = Promise.all([settlePush(synced, localNumber, billNumber, bill.syncId), journal(bill, billNumber, localNumber)]).finally(letGo);
+  const printed = screen.mounted ? await printReceipt(bill, billNumber, screen) : false;
+  await recorded;
+  return { billNumber, paymentMethod: bill.paymentMethod, total: bill.total, synced, printed };
 }
 
 /**

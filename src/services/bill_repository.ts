@@ -6,6 +6,7 @@ import type { RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/p
 import { cancelEntryStatement, getPendingCancellations, outboxEntryStatement } from './outbox_repository';
 import { momentReader, momentsBetween } from './date_window';
 import { journalMarkStatement } from './journal_marks';
+import { removeOpenOrderStatement } from './open_order_rows';
 
 export const insertBillSql =
   'INSERT INTO bills (bill_number, total, payment_method, date_time, status, order_type, table_number, sync_id, updated_at) ' +
@@ -24,6 +25,11 @@ export interface SaveBillArgs {
   tableNumber: number | null;
   status?: string;
   updatedAt?: string | null;
+  /**
+   * The open order this bill settles (the open cart, or the order held on that table): removed in
+   * the transaction that saves the bill, so that a bill once paid never comes back as a cart.
+   */
+  settlesOpenOrder?: { heldTable: number | null };
 }
 
 /** One change of the server's feed: a bill to store, a cancellation to apply, or both. */
@@ -89,10 +95,12 @@ const readBillNumberSql = 'SELECT bill_number FROM bills WHERE id = ?';
  */
 export async function saveNewBill(connection: SqlDatabase, args: Omit<SaveBillArgs, 'billNumber'>): Promise<number> {
   const [bill, ...lines] = insertBillStatements({ ...args, billNumber: 0 });
+  const settled = args.settlesOpenOrder ? [removeOpenOrderStatement(args.settlesOpenOrder.heldTable)] : [];
   const results = await connection.batch([
     { sql: insertNewBillSql, args: bill.args?.slice(1) },
     outboxEntryStatement('BILL', args.syncId),
     ...lines,
+    ...settled,
     journalMarkStatement(args.syncId),
     { sql: readBillNumberSql, args: [{ rowIdOf: 0 }] },
   ]);

@@ -9,7 +9,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/node/node_pl
 import { overridePlatform, platform } from '../platform/platform';
 import type { SqlDatabases } from '../platform/ports';
 import { AppDatabase, type SaveBillArgs } from './database';
-import { createDayClosingTable } from './database_schema';
+import { createDayClosingTable, schemaVersion } from './database_schema';
 
 let testPlatform: TestPlatform;
 
@@ -83,11 +83,11 @@ const outboxOfVersion6 =
   'CREATE TABLE outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, sync_id TEXT NOT NULL, created_at TEXT NOT NULL)';
 
 describe('opening the database', () => {
-  it('creates the five tables at version 7 in velmora.db of the databases directory', async () => {
+  it('creates the tables at the current version in velmora.db of the databases directory', async () => {
     const connection = await AppDatabase.database;
     expect(connection.path).toBe(`${testPlatform.dataDir}/databases/velmora.db`);
     expect(await AppDatabase.databasePath()).toBe(connection.path);
-    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
 
     const columns = async (table: string) =>
       (await rows(`PRAGMA table_info(${table})`)).map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
@@ -173,7 +173,7 @@ describe('opening the database', () => {
       expect(Number(match![1])).toBeLessThanOrEqual(after);
       expect(Number(match![2])).toBeLessThan(999999999);
     }
-    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
     expect((await rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('bill_items', 'day_closing') ORDER BY name")).length).toBe(2);
   });
 
@@ -210,7 +210,7 @@ describe('opening the database', () => {
     { version: 4, tables: [currentBillsTable, currentItemsTable] },
     { version: 5, tables: [currentBillsTable, currentItemsTable, createDayClosingTable] },
     { version: 6, tables: [currentBillsTable, currentItemsTable, createDayClosingTable, outboxOfVersion6] },
-  ])('brings a version $version file to version 7 with an empty outbox: its bills are left as they were, none waits', async ({ version, tables }) => {
+  ])('brings a version $version file to the current version with an empty outbox: its bills are left as they were, none waits', async ({ version, tables }) => {
     await writeRawDatabase(
       [...tables, "INSERT INTO bills (bill_number, total, payment_method, date_time) VALUES (41, 120, 'CASH', '2024-11-02T10:00:00.000')"],
       version,
@@ -221,7 +221,7 @@ describe('opening the database', () => {
     const before = shapeOf(raw);
     raw.close();
 
-    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
     expect(await rows('SELECT * FROM outbox')).toEqual([]);
     expect(await AppDatabase.countWaitingBills()).toBe(0);
     expect((await AppDatabase.getBills()).map((b) => b.bill_number)).toEqual([41]);
@@ -245,7 +245,7 @@ describe('opening the database', () => {
     const reopened = await AppDatabase.database;
     expect(await rows('SELECT * FROM bills ORDER BY id')).toEqual(first);
     expect(await rows('SELECT * FROM bill_items ORDER BY id')).toEqual(firstItems);
-    expect(await reopened.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await reopened.query('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
   });
 
   it('gives concurrent first callers the one connection and migrates once', async () => {
@@ -266,7 +266,7 @@ describe('opening the database', () => {
     overridePlatform({ sql: flaky });
     await expect(AppDatabase.database).rejects.toThrow('disk not ready');
     const connection = await AppDatabase.database;
-    expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
   });
 
   it('leaves a complete file with no journal beside it after closeDatabase, and reopens afresh', async () => {

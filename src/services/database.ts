@@ -1,6 +1,6 @@
 import type { DateTime } from '../core/datetime';
 import type { BillMap, ItemMap } from '../core/maps';
-import type { SqlDatabase, SqlExecutor } from '../platform/ports';
+import type { SqlDatabase, SqlExecutor, SqlRunResult, SqlStatement } from '../platform/ports';
 import { platform } from '../platform/platform';
 import * as lookup from './bill_lookup';
 import * as repository from './bill_repository';
@@ -93,6 +93,13 @@ export class AppDatabase {
     const open = AppDatabase._connection.ready();
     if (open) return repository.saveNewBill(open, args);
     return AppDatabase.database.then((connection) => repository.saveNewBill(connection, args));
+  }
+
+  /** Runs the statements in one transaction, sent in the caller's task when the connection is open, so writes keep the order they were made in. */
+  static runBatch(statements: SqlStatement[]): Promise<SqlRunResult[]> {
+    const open = AppDatabase._connection.ready();
+    if (open) return open.batch(statements);
+    return AppDatabase.database.then((connection) => connection.batch(statements));
   }
 
   static async getNextBillNumber(): Promise<number> {

@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlExecutor } from '../platform/ports';
 import { platform } from '../platform/platform';
 
 export const databaseFileName = 'velmora.db';
-export const schemaVersion = 7;
+export const schemaVersion = 9;
 
 export const createBillsTable = `CREATE TABLE IF NOT EXISTS bills (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -65,8 +65,44 @@ export const createJournalMarksTable = `CREATE TABLE IF NOT EXISTS journal_marks
   bill_number INTEGER
 )`;
 
+/**
+ * Orders not paid yet: the open cart (held_table NULL) and each order held on its table, one row
+ * each, with its lines and what the kitchen has had of them (JSON texts). in_cart marks the one the
+ * cart shows. A row goes in the very transaction that saves its bill, so a paid order never returns.
+ */
+export const createOpenOrdersTable = `CREATE TABLE IF NOT EXISTS open_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  held_table INTEGER,
+  order_type TEXT NOT NULL,
+  table_number INTEGER,
+  lines TEXT NOT NULL,
+  kitchen_sent TEXT NOT NULL,
+  kitchen_rounds INTEGER NOT NULL,
+  in_cart INTEGER NOT NULL,
+  updated_at TEXT NOT NULL
+)`;
+
+/** The drawer counted at a day closing, beside that closing's row (day_closing_id). */
+export const createCashCountsTable = `CREATE TABLE IF NOT EXISTS cash_counts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  day_closing_id INTEGER NOT NULL,
+  opening_float REAL NOT NULL,
+  cash_sales REAL NOT NULL,
+  expected_cash REAL NOT NULL,
+  counted_cash REAL NOT NULL,
+  difference REAL NOT NULL
+)`;
+
 /** Every table of the store, in the order a new file gets them. */
-export const storeTables = [createBillsTable, createBillItemsTable, createDayClosingTable, createOutboxTable, createJournalMarksTable];
+export const storeTables = [
+  createBillsTable,
+  createBillItemsTable,
+  createDayClosingTable,
+  createOutboxTable,
+  createOpenOrdersTable,
+  createCashCountsTable,
+  createJournalMarksTable,
+];
 
 /**
  * Columns added to outbox after its first release: how often the server refused the entry, and

@@ -350,7 +350,7 @@ describe('printOrPreview', () => {
     PrinterService.setPaperSize('58mm');
     expect(await PrinterService.printOrPreview(dineIn, host, twoItems)).toBe(false);
     expect(host.previews).toHaveLength(previews);
-    if (previews) expect(host.previews[0]).toEqual({ bill: dineIn, items: twoItems, paperSize: '58mm' });
+    if (previews) expect(host.previews[0]).toEqual({ bill: dineIn, items: twoItems, paperSize: '58mm', notPrinted: { failure: 'not-found', printAgain: expect.any(Function) } });
     expect(test.log.lines).toContain('   NIVRAL POS: No printer found');
   });
 

@@ -1,39 +1,28 @@
-import { pause } from './pause';
 import { errorText } from '../core/errors';
 import type { BillMap } from '../core/maps';
-import type { CanvasFactory, PrinterDevice, RgbaImage } from '../platform/ports';
+import type { PrinterDevice } from '../platform/ports';
 import { platform } from '../platform/platform';
-import { dayReportLayout, spreadLine, type DayReport } from '../printing/day_report';
-import { charsPerLine, type Paper } from '../printing/escpos';
+import type { DayReport } from '../printing/day_report';
+import type { Paper } from '../printing/escpos';
+import { printFailureOf, type PrintOutcome } from '../printing/print_outcome';
 import { PrinterManager } from '../printing/printer_manager';
-import { PrintJob, type RasterTextOptions } from '../printing/print_job';
-import {
-  loadReceiptLogo,
-  printedDateTime,
-  printedItemLine,
-  printedMoney,
-  printedReceipt,
-  receiptColumnHeading,
-  receiptFarewell,
-  receiptHeading,
-  receiptLayout,
-  receiptThanks,
-  type ReceiptItems,
-  type ReceiptLayout,
-  type ReceiptPreview,
-} from '../printing/receipt';
+import { PrintJob } from '../printing/print_job';
+import { printedDateTime, printedMoney, receiptHeading, type ReceiptItems, type ReceiptPreview } from '../printing/receipt';
+import { addDayReport, addLogo, addReceipt, addSeparator, drawReceiptAhead } from './receipt_ticket';
 
 function log(line: string): void {
   platform().log.debug(line);
 }
 
-const itemLineStyle = { fontSize: 18 } satisfies RasterTextOptions;
-const totalLineStyle = { fontSize: 26, bold: true, align: 'right' } satisfies RasterTextOptions;
-
-
-function totalLine(receipt: ReceiptLayout): string {
-  return `TOTAL ${receipt.total}`;
+/** The log lines of one kind of print: its success, and the start of its failure. */
+interface PrintLines {
+  success: string;
+  errorPrefix: string;
 }
+
+const receiptLines: PrintLines = { success: '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED', errorPrefix: '   NIVRAL POS PRINT ERROR: ' };
+const reportLines: PrintLines = { success: '   NIVRAL POS: REPORT PRINT SUCCESS - PRINTER REMAINS CONNECTED', errorPrefix: '   NIVRAL POS REPORT PRINT ERROR: ' };
+const testLines: PrintLines = { success: '   NIVRAL POS: TEST PRINT SUCCESS - PRINTER REMAINS CONNECTED', errorPrefix: 'TEST PRINT ERROR: ' };
 
 /** What printing a bill needs of the screen that asked for it, to fall back to the preview. */
 export interface ReceiptPreviewHost {
@@ -105,29 +94,23 @@ export class PrinterService {
 
   /** Prints the receipt of the bill, connecting to the first printer a scan finds when none is held. */
   static async autoPrintReceipt(bill: BillMap, items: ReceiptItems): Promise<boolean> {
-    return PrinterService._printKeepingLink(
-      async () => {
-        if (!(await PrinterService._connectWhenNone())) return null;
-        return PrinterService._receiptJob(bill, items);
-      },
-      '   NIVRAL POS: PRINT SUCCESS - PRINTER REMAINS CONNECTED',
-      '   NIVRAL POS PRINT ERROR: ',
-    );
+    return (await PrinterService.printReceipt(bill, items)).printed;
+  }
+
+  /** autoPrintReceipt, saying why when the receipt did not print. */
+  static printReceipt(bill: BillMap, items: ReceiptItems): Promise<PrintOutcome> {
+    return PrinterService._printKeepingLink(PrinterService._connectWhenNone, () => PrinterService._receiptJob(bill, items), receiptLines);
   }
 
   /** Prints the day's report as a receipt is printed: the same printer, connection and failure rules. */
   static async autoPrintDayReport(report: DayReport): Promise<boolean> {
-    return PrinterService._printKeepingLink(
-      async () => {
-        if (!(await PrinterService._connectWhenNone())) return null;
-        const job = await PrintJob.create(PrinterService._paper());
-        await PrinterService._addDayReportToTicket(job, report);
-        job.cut();
-        return job;
-      },
-      '   NIVRAL POS: REPORT PRINT SUCCESS - PRINTER REMAINS CONNECTED',
-      '   NIVRAL POS REPORT PRINT ERROR: ',
-    );
+    const build = async () => {
+      const job = await PrintJob.create(PrinterService._paper());
+      await PrinterService._addDayReportToTicket(job, report);
+      job.cut();
+      return job;
+    };
+    return (await PrinterService._printKeepingLink(PrinterService._connectWhenNone, build, reportLines)).printed;
   }
 
   /**
@@ -148,21 +131,25 @@ export class PrinterService {
   }
 
   /**
-   * Sends the job that build() makes (none: nothing to print, false) and waits until every byte is
-   * out. The link stays open after a good print; any failure drops it, so the next print starts afresh.
+   * Finds a printer with connect(), then sends the job that build() makes and waits until every
+   * byte is out. The link stays open after a good print; any failure drops it, so the next print
+   * starts afresh. A printer that cannot be found or reached is "not found"; one that was reached
+   * and failed the job says why as far as its link can tell.
    */
-  static async _printKeepingLink(build: () => Promise<PrintJob | null>, successLine: string, errorPrefix: string): Promise<boolean> {
+  static async _printKeepingLink(connect: () => Promise<boolean>, build: () => Promise<PrintJob>, lines: PrintLines): Promise<PrintOutcome> {
+    let reached = false;
     try {
+      if (!(await connect())) return { printed: false, failure: 'not-found' };
+      reached = true;
       const job = await build();
-      if (job === null) return false;
       await PrinterService._manager.print(job);
       await PrinterService._manager.waitForWriteCompletion();
-      log(successLine);
-      return true;
+      log(lines.success);
+      return { printed: true };
     } catch (error) {
-      log(`${errorPrefix}${errorText(error)}`);
+      log(`${lines.errorPrefix}${errorText(error)}`);
       await PrinterService._safeDisconnect();
-      return false;
+      return { printed: false, failure: reached ? printFailureOf(error) : 'not-found' };
     }
   }
 
@@ -183,15 +170,30 @@ export class PrinterService {
     return job;
   }
 
-  /** Prints, or shows the receipt on screen when it was not printed; gives the print result. */
+  /**
+   * Prints, or shows the receipt on screen when it was not printed, saying why and offering to try
+   * again; gives the print result, true also when the receipt was printed from the preview.
+   */
   static async printOrPreview(bill: BillMap, context: ReceiptPreviewHost, items: ReceiptItems): Promise<boolean> {
-    const printed = await PrinterService.autoPrintReceipt(bill, items);
-    if (!printed && context.mounted) await PrinterService.showReceiptPreview(context, bill, items);
-    return printed;
+    const outcome = await PrinterService.printReceipt(bill, items);
+    if (outcome.printed) return true;
+    if (!context.mounted) return false;
+    let printedAgain = false;
+    const printAgain = async () => {
+      const again = await PrinterService.printReceipt(bill, items);
+      printedAgain ||= again.printed;
+      return again;
+    };
+    await context.showReceiptPreview({ ...PrinterService._preview(bill, items), notPrinted: { failure: outcome.failure, printAgain } });
+    return printedAgain;
   }
 
   static showReceiptPreview(context: ReceiptPreviewHost, bill: BillMap, items: ReceiptItems): Promise<void> {
-    return context.showReceiptPreview({ bill, items, paperSize: PrinterService._paperSize });
+    return context.showReceiptPreview(PrinterService._preview(bill, items));
+  }
+
+  static _preview(bill: BillMap, items: ReceiptItems): ReceiptPreview {
+    return { bill, items, paperSize: PrinterService._paperSize };
   }
 
   /** Prints the day's report, or shows it on screen when it was not printed; gives the print result. */
@@ -201,91 +203,25 @@ export class PrinterService {
     return printed;
   }
 
-  /** The logo as decoded on each canvas; a failed read is tried again the next time. */
-  private static readonly logos = new WeakMap<CanvasFactory, Promise<RgbaImage | null>>();
-
-  private static _logo(): Promise<RgbaImage | null> {
-    const canvas = platform().canvas;
-    let logo = PrinterService.logos.get(canvas);
-    if (!logo) {
-      logo = loadReceiptLogo().then((bytes) => canvas.decodeImage(bytes));
-      PrinterService.logos.set(canvas, logo);
-      logo.catch(() => PrinterService.logos.delete(canvas));
-    }
-    return logo;
-  }
-
   /** The picture at the head of a receipt or report; its heading when the picture cannot be read. */
-  static async _addLogo(job: PrintJob): Promise<void> {
-    try {
-      const image = await PrinterService._logo();
-      if (image) {
-        job.image(image, { align: 'center', maxWidth: PrinterService._paperSize === '58mm' ? 350 : 450, maxHeight: 220 });
-        job.emptyLines(1);
-      }
-    } catch {
-      job.text(receiptHeading, { align: 'center', bold: true, width: 2, height: 2 });
-    }
+  static _addLogo(job: PrintJob): Promise<void> {
+    return addLogo(job, PrinterService._paperSize);
   }
 
   /**
-   * Draws the receipt's pictures and raster text (the logo, the lines, the total) for the paper set
-   * now, so that printing it later only puts them together: none of them shows the bill number or
-   * the time, so they can be drawn before the bill is made (only the items and "total" of the bill
-   * are read). Each piece waits for a task of its own, so taps and frames go first. Never fails.
+   * Draws the receipt's pictures and raster text for the paper set now, while the cashier still
+   * chooses (see drawReceiptAhead). Never fails.
    */
-  static async prepareReceipt(bill: BillMap, items: ReceiptItems): Promise<void> {
-    try {
-      const receipt = receiptLayout(bill, items, printedReceipt);
-      await pause();
-      const job = await PrintJob.create(PrinterService._paper());
-      await PrinterService._addLogo(job);
-      for (const line of receipt.items) {
-        await pause();
-        await job.rasterText(printedItemLine(line), itemLineStyle);
-      }
-      await pause();
-      await job.rasterText(totalLine(receipt), totalLineStyle);
-    } catch {
-      // Printing draws again whatever could not be drawn here, and reports its own failure.
-    }
+  static prepareReceipt(bill: BillMap, items: ReceiptItems): Promise<void> {
+    return drawReceiptAhead(PrinterService._paper(), PrinterService._paperSize, bill, items);
   }
 
-  static async _addReceiptToTicket(job: PrintJob, bill: BillMap, items: ReceiptItems): Promise<void> {
-    await PrinterService._addLogo(job);
-    const receipt = receiptLayout(bill, items, printedReceipt);
-    PrinterService._separator(job);
-    for (const line of receipt.details) job.text(line);
-    PrinterService._separator(job);
-    job.text(receiptColumnHeading, { bold: true });
-    PrinterService._separator(job);
-    for (const line of receipt.items) await job.rasterText(printedItemLine(line), itemLineStyle);
-    PrinterService._separator(job);
-    await job.rasterText(totalLine(receipt), totalLineStyle);
-    PrinterService._separator(job);
-    job.text(receiptThanks, { align: 'center', bold: true });
-    job.text(receiptFarewell, { align: 'center', extraLines: 2 });
+  static _addReceiptToTicket(job: PrintJob, bill: BillMap, items: ReceiptItems): Promise<void> {
+    return addReceipt(job, PrinterService._paperSize, bill, items);
   }
 
-  /**
-   * The report under the logo: the title, the day and the moment printed, then its figures, money
-   * drawn with the amount at the right edge and counts in the printer's font spread to the width.
-   */
-  static async _addDayReportToTicket(job: PrintJob, report: DayReport): Promise<void> {
-    await PrinterService._addLogo(job);
-    const layout = dayReportLayout(report);
-    PrinterService._separator(job);
-    job.text(layout.title, { align: 'center', bold: true, height: 2 });
-    for (const line of layout.details) job.text(line);
-    for (const section of layout.sections) {
-      PrinterService._separator(job);
-      for (const row of section) {
-        if (row.money) await job.rasterRow(row.label, row.value, { fontSize: row.bold ? 26 : 22, bold: row.bold });
-        else job.text(spreadLine(row.label, row.value, charsPerLine[job.paper]));
-      }
-    }
-    PrinterService._separator(job);
-    job.emptyLines(3);
+  static _addDayReportToTicket(job: PrintJob, report: DayReport): Promise<void> {
+    return addDayReport(job, PrinterService._paperSize, report);
   }
 
   static _money(value: unknown): string {
@@ -297,22 +233,19 @@ export class PrinterService {
   }
 
   static _separator(job: PrintJob): void {
-    job.text('-'.repeat(32), { align: 'center' });
+    addSeparator(job);
   }
 
   static async testPrint(): Promise<boolean> {
     if (!PrinterService.isConnected) return false;
-    return PrinterService._printKeepingLink(
-      async () => {
-        const job = await PrintJob.create(PrinterService._paper());
-        job.text(receiptHeading, { align: 'center', bold: true });
-        job.text('Printer Test Successful', { align: 'center' });
-        job.feed(2);
-        job.cut();
-        return job;
-      },
-      '   NIVRAL POS: TEST PRINT SUCCESS - PRINTER REMAINS CONNECTED',
-      'TEST PRINT ERROR: ',
-    );
+    const build = async () => {
+      const job = await PrintJob.create(PrinterService._paper());
+      job.text(receiptHeading, { align: 'center', bold: true });
+      job.text('Printer Test Successful', { align: 'center' });
+      job.feed(2);
+      job.cut();
+      return job;
+    };
+    return (await PrinterService._printKeepingLink(async () => true, build, testLines)).printed;
   }
 }

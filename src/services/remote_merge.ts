@@ -164,9 +164,10 @@ function planBlock(block: RemoteChange[], copies: Map<string, number>, pending: 
  * Merges a run of server changes, in order, in one transaction: each bill upserted by its sync id
  * as saveRemoteBill does, each cancellation as cancelBillBySyncId without a new time stamp. Every
  * commit waits for the disk, so one commit for the run is what makes a long history quick to pull;
- * the look-up sharing the transaction keeps an overlapping pull from inserting a bill twice.
+ * the look-up sharing the transaction keeps an overlapping pull from inserting a bill twice. The
+ * planning pauses for taps unless told otherwise.
  */
-export async function mergeRemoteChanges(connection: SqlDatabase, changes: RemoteChange[]): Promise<void> {
+export async function mergeRemoteChanges(connection: SqlDatabase, changes: RemoteChange[], pauseWhilePlanning: () => Promise<void> = pause): Promise<void> {
   if (changes.length === 0) return;
   await connection.transaction(async (tx) => {
     const next = await nextBillId(tx);
@@ -184,7 +185,7 @@ export async function mergeRemoteChanges(connection: SqlDatabase, changes: Remot
         nextId = planBlock(block, copies, pending, plan, nextId);
         block = [];
         inBlock = new Set();
-        if (++planned % blocksPerSlice === 0) await pause();
+        if (++planned % blocksPerSlice === 0) await pauseWhilePlanning();
       }
       block.push(change);
       inBlock.add(change.syncId);

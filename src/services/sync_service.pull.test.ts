@@ -6,6 +6,7 @@ import { AppDatabase } from './database';
 import { FEED_LIMIT_BYTES, SyncService } from './sync_service';
 import { startTestServer, stopTestServers } from '../../tools/billing-server/server.testing';
 import { freshClient, knowServer, resetSync, settle, until } from './sync_service.testing';
+import { currentPull, watchPull } from './pull_progress';
 
 const epochSince = toIsoText(epoch());
 
@@ -339,6 +340,56 @@ describe('fetchWindowsChanges', () => {
     expect(lastSince(server)).toBe(hourAhead);
   });
 
+  it('judges stamps by the server\'s clock, so a device days behind it still moves the watermark', async () => {
+    const server = await startTestServer();
+    const client = freshClient(server);
+    knowServer(server);
+    const threeDaysMicros = 3 * 86_400_000_000;
+    client.clock = { nowMicros: () => Date.now() * 1000 - threeDaysMicros };
+    server.addBill();
+    const newest = server.addBill();
+    expect(await SyncService.fetchWindowsChanges()).toBe(true);
+    expect(SyncService._lastChangeCheck).toEqual(parseIso(newest.updated_at));
+    server.addBill();
+    await SyncService.fetchWindowsChanges();
+    expect(lastSince(server)).toBe(newest.updated_at);
+  });
+
+  describe('the server\'s clock, read from its answer\'s Date header', () => {
+    /** A feed of one change stamped at the given time, answered with the given Date header (none when null). */
+    async function feedServer(stamp: string, date: string | null) {
+      const http = createServer((_req, res) => {
+        if (date === null) res.sendDate = false;
+        else res.setHeader('Date', date);
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify({ success: true, changes: [change({ updated_at: stamp })] }));
+      });
+      await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', () => resolve()));
+      servers.push(http);
+      return { httpPort: (http.address() as { port: number }).port };
+    }
+    const servers: ReturnType<typeof createServer>[] = [];
+    afterEach(async () => {
+      for (const http of servers.splice(0)) await new Promise((resolve) => http.close(resolve));
+    });
+
+    const twoDaysAhead = new Date(Date.now() + 2 * 86_400_000);
+    it.each([
+      ['a server two days ahead of this device: its stamp of now moves the watermark', twoDaysAhead.toUTCString(), true],
+      ['no Date header: judged by this device\'s clock, the stamp stays too far ahead', null, false],
+      ['a Date header that does not read: as none', 'yesterday at noon', false],
+      ['a server clock of the epoch: the stamp lies beyond it', new Date(0).toUTCString(), false],
+    ])('%s', async (_, date, moves) => {
+      const stamp = toIsoText({ micros: twoDaysAhead.getTime() * 1000, isUtc: true });
+      const server = await feedServer(stamp, date);
+      freshClient(null);
+      knowServer(server);
+      expect(await SyncService.fetchWindowsChanges()).toBe(true);
+      expect(toIsoText(SyncService._lastChangeCheck)).toBe(moves ? stamp : epochSince);
+      expect(await localState()).toHaveLength(1);
+    });
+  });
+
   it('leaves one bill with the same content when a change is pulled twice', async () => {
     const server = await startTestServer();
     freshClient(server);
@@ -374,7 +425,7 @@ describe('fetchWindowsChanges', () => {
     expect(lastSince(server)).toBe(epochSince);
   });
 
-  it('merges a long history of 5,000 bills in one pull', async () => {
+  it('merges a long history of 5,000 bills in one pull, telling how far it has got', async () => {
     const server = await startTestServer();
     const lines = [
       { item_name: 'Masala Dosa', price: 80, quantity: 1 },
@@ -384,8 +435,12 @@ describe('fetchWindowsChanges', () => {
     server.addBills(Array.from({ length: 5000 }, () => ({ items: lines })));
     freshClient(server);
     knowServer(server);
+    const told: (number | null | 'ended')[] = [];
+    const stop = watchPull((progress) => told.push(progress ? progress.bills : 'ended'));
 
     expect(await SyncService.fetchWindowsChanges()).toBe(true);
+    stop();
+    expect(told).toEqual([null, 1000, 2000, 3000, 4000, 5000, 'ended']);
 
     const db = await AppDatabase.database;
     const [counts] = await db.query('SELECT COUNT(*) AS bills, (SELECT COUNT(*) FROM bill_items) AS lines FROM bills');
@@ -437,7 +492,7 @@ describe('a slow change feed', () => {
   }
 
   it.each([
-    ['keeps reading a body that keeps flowing, however long it takes', true],
+    ['keeps reading a body that keeps flowing past a minute, showing the pull under way', true],
     ['gives up on a body that stops for 10 seconds', false],
   ])('%s', async (_, keepsFlowing) => {
     const peer = await trickleServer();
@@ -449,16 +504,19 @@ describe('a slow change feed', () => {
       const pending = SyncService.fetchWindowsChanges();
       await until(() => peer.response !== null, 'the request to arrive');
       await settle(50);
-      for (let i = 0; i < 6; i += 1) {
+      // 12 pieces 6 seconds apart: longer than any limit on a whole exchange of a minute.
+      for (let i = 0; i < 12; i += 1) {
         peer.response!.write(`${i === 0 ? '' : ','}${JSON.stringify(change({ sync_id: `t${i}` }))}`);
-        await settle(50);
+        await settle(20);
         await vi.advanceTimersByTimeAsync(keepsFlowing ? 6000 : 0);
       }
+      expect(currentPull()).toEqual({ bills: null });
       if (keepsFlowing) peer.response!.end(']}');
       else await vi.advanceTimersByTimeAsync(10_000);
       expect(await pending).toBe(keepsFlowing);
+      expect(currentPull()).toBeNull();
       vi.useRealTimers();
-      expect((await localState()).length).toBe(keepsFlowing ? 6 : 0);
+      expect((await localState()).length).toBe(keepsFlowing ? 12 : 0);
     } finally {
       await peer.close();
     }

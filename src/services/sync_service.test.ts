@@ -186,7 +186,6 @@ describe('a server that drips its answer a byte at a time', () => {
     ['checkConnection', '/health', () => SyncService.checkConnection(), false, 10_000],
     ['sendBill', '/sync/bill', () => SyncService.sendBill(syncBill()), null, 15_000],
     ['sendCancellation', '/sync/cancel', () => SyncService.sendCancellation('1_1'), false, 15_000],
-    ['fetchWindowsChanges', '/sync/changes', () => SyncService.fetchWindowsChanges(), false, 60_000],
   ])('holds %s no longer than its deadline, then counts as failed', async (_name, path, operation, failed, deadlineMs) => {
     const server = await startTestServer();
     freshClient(server);
@@ -249,7 +248,7 @@ describe('startAutoDiscovery', () => {
     expect(server.requests[0].path).toBe('/sync/changes');
   });
 
-  it('starts no check or pull while the last one still runs, and goes on at the next tick once it has ended', async () => {
+  it('starts no second pull while one still runs, and goes on checking and sending what waits meanwhile', async () => {
     const server = await startTestServer();
     freshClient(server);
     knowServer(server);
@@ -266,12 +265,10 @@ describe('startAutoDiscovery', () => {
       }
     };
 
+    // The pull that began at 5 s is still dripping in at 50 s (a long feed is never cut while it
+    // flows); every tick after it has checked the server, and none has pulled again.
     await step(50);
-    expect(server.requests.map((r) => r.path)).toEqual(['/health', '/sync/changes']);
-
-    // The pull that began at 5 s ends at its deadline (65 s); the tick at 70 s checks and pulls again.
-    await step(20);
-    expect(server.requests.map((r) => r.path)).toEqual(['/health', '/sync/changes', '/health', '/sync/changes']);
+    expect(server.requests.map((r) => r.path)).toEqual(['/health', '/sync/changes', ...Array.from({ length: 9 }, () => '/health')]);
   });
 
   it('keeps one timer of each kind when started twice', async () => {

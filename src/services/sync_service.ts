@@ -1,15 +1,16 @@
-import { addSeconds, compareInstants, epoch, parseIso, toIsoText, type DateTime } from '../core/datetime';
+import { compareInstants, epoch, toIsoText, type DateTime } from '../core/datetime';
 import { now } from './clock';
-import { amountOf, quantityOf, wholeNumberOf } from '../core/figures';
-import type { ItemMap } from '../core/maps';
 import { platform } from '../platform/platform';
-import type { HttpRequest, HttpResponse } from '../platform/ports';
-import { AppDatabase, type RemoteChange, type SaveRemoteBillArgs } from './database';
-import { readFeedJson } from './feed_reader';
+import type { FeedPullAnswer, FeedPullCall, HttpRequest, HttpResponse } from '../platform/ports';
+import { AppDatabase } from './database';
+import { pullFeed } from './feed_pull';
 import { pause } from './pause';
+import { startPullProgress } from './pull_progress';
 import { NetworkDiscovery } from './network_discovery';
 import { drainOutbox, holdSyncId, sendWaitingFor, type OutboxPeer } from './outbox_sender';
-import type { BillPushBody } from './wire_format';
+import { cancelBody, type BillPushBody } from './wire_format';
+
+export { FEED_LIMIT_BYTES } from './feed_pull';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const HEALTH_CONNECT_MS = 3000;
@@ -18,27 +19,12 @@ const SYNC_CONNECT_MS = 5000;
 // flowing is never cut off, since the idle limit restarts with every chunk.
 const RESPONSE_WAIT_MS = 10_000;
 const BODY_IDLE_MS = 10_000;
-// A server that drips its answer a byte at a time never trips the idle limit: each request also has
-// a limit on the whole exchange, after which it counts as failed. The pull may carry a long history.
+// A server that drips its answer a byte at a time never trips the idle limit: a health check and a
+// push also have a limit on the whole exchange, after which they count as failed (the pull has none).
 const HEALTH_DEADLINE_MS = 10_000;
 const PUSH_DEADLINE_MS = 15_000;
-const PULL_DEADLINE_MS = 60_000;
-// The first pull after every start asks for the whole history: 45 MB a year at 300 bills a day of
-// three lines, 75 MB of eight, and it grows for as long as the server keeps its bills. So the limit
-// holds years of it (as much as the HTTP adapters carry at all), and still stops a peer that never
-// ends its answer; a feed beyond it is refused unread.
-export const FEED_LIMIT_BYTES = 256 << 20;
 const DISCOVERY_PERIOD_MS = 10_000;
-/** How far past this device's clock a change's stamp may lie and still move the watermark: a day. */
-const FUTURE_STAMP_SECONDS = 24 * 60 * 60;
 const CHANGES_PERIOD_MS = 5000;
-// A pull's changes go to the store in one transaction: one look-up of the stored copies and one
-// batch. Only a first pull of a long history is cut into runs of this many, so that no one message to
-// the desktop host, nor its copy in memory, grows past a few tens of megabytes.
-const MERGE_CHUNK = 20_000;
-// Changes read between two pauses for taps: a few milliseconds of work.
-const READ_SLICE = 1000;
-
 // The health check's and a push's answers are a few hundred bytes; a peer that sends more is kept
 // to this, never read into memory whole (a longer answer counts as no answer).
 const ANSWER_LIMIT_BYTES = 1 << 20;
@@ -65,76 +51,6 @@ function isObject(value: unknown): value is Json {
 function parseStrictJson(body: Uint8Array): unknown {
   // A byte-order mark is not JSON white space: keep it so that it fails the parse.
   return JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body));
-}
-
-/** Unicode white space, which trim() leaves in one case (U+0085). */
-const blank = /^[\s\u0085]*$/;
-
-function dateTimeOf(value: unknown): DateTime | null {
-  return typeof value === 'string' ? parseIso(value) : null;
-}
-
-function linesOf(items: unknown[]): ItemMap[] {
-  const lines: ItemMap[] = [];
-  for (const item of items) {
-    if (!isObject(item)) continue;
-    const name = item.item_name;
-    const price = amountOf(item.price);
-    const quantity = quantityOf(item.quantity);
-    const total = amountOf(item.total);
-    if (typeof name !== 'string' || price === null || quantity === null || total === null) continue;
-    lines.push({ item_name: name, price, quantity, total });
-  }
-  return lines;
-}
-
-function storableBill(change: Json, status: unknown, syncId: string, updatedAt: unknown): SaveRemoteBillArgs | null {
-  const { payment_method: paymentMethod, order_type: orderType, items } = change;
-  const billNumber = wholeNumberOf(change.bill_number);
-  const total = amountOf(change.total);
-  const dateTime = dateTimeOf(change.date_time);
-  if (billNumber === null || total === null || typeof paymentMethod !== 'string') return null;
-  if (!Array.isArray(items) || dateTime === null) return null;
-  return {
-    billNumber,
-    dateTime,
-    items: linesOf(items),
-    orderType: typeof orderType === 'string' ? orderType : 'TAKEAWAY',
-    paymentMethod,
-    status: typeof status === 'string' ? status : 'COMPLETED',
-    total,
-    syncId,
-    tableNumber: wholeNumberOf(change.table_number),
-    updatedAt: typeof updatedAt === 'string' ? updatedAt : null,
-  };
-}
-
-/** A run of the feed's changes as merges, and the watermark moved by their believable stamps. */
-async function readRun(run: unknown[], newest: DateTime, latestBelievable: DateTime): Promise<{ merges: RemoteChange[]; newest: DateTime }> {
-  const merges: RemoteChange[] = [];
-  for (let i = 0; i < run.length; i++) {
-    if (i > 0 && i % READ_SLICE === 0) await pause();
-    const change: unknown = run[i];
-    if (!isObject(change)) continue;
-    const { sync_id: syncId, status, updated_at: updatedAt } = change;
-    if (typeof syncId !== 'string' || blank.test(syncId)) continue;
-    const updated = dateTimeOf(updatedAt);
-    if (updated && compareInstants(updated, newest) > 0 && compareInstants(updated, latestBelievable) <= 0) newest = updated;
-    merges.push({ syncId, bill: storableBill(change, status, syncId, updatedAt), cancel: status === 'CANCELLED' });
-  }
-  return { merges, newest };
-}
-
-/** Merges a run of changes in one commit; on a failure, bill by bill, so those before the failing one stay merged. */
-async function mergeChanges(merges: RemoteChange[]): Promise<void> {
-  try {
-    await AppDatabase.mergeRemoteChanges(merges);
-  } catch {
-    for (const { syncId, bill, cancel } of merges) {
-      if (bill) await AppDatabase.saveRemoteBill(bill);
-      if (cancel) await AppDatabase.cancelBillBySyncId(syncId, { updateTimestamp: false });
-    }
-  }
 }
 
 /** The billing server's address, the bill and cancellation pushes, and the pull of the server's changes. */
@@ -237,7 +153,7 @@ export class SyncService {
   static async sendCancellationAnswer(syncId: string): Promise<Record<string, unknown> | null> {
     try {
       if (!SyncService.known && !(await SyncService.discoverWindows())) return null;
-      const response = await SyncService.exchange('POST', '/sync/cancel', pushLimits, { sync_id: syncId });
+      const response = await SyncService.exchange('POST', '/sync/cancel', pushLimits, cancelBody(syncId));
       if (response.status !== 200) return null;
       const answer = parseStrictJson(response.body);
       return isObject(answer) ? answer : null;
@@ -270,43 +186,29 @@ export class SyncService {
   /** Pulls the changes since the watermark and merges them; true when the whole feed was merged. */
   static async fetchWindowsChanges(): Promise<boolean> {
     if (!SyncService.known) return false;
+    const progress = startPullProgress();
     try {
       const since = encodeURIComponent(toIsoText(SyncService._lastChangeCheck));
-      const response = await SyncService.exchange('GET', `/sync/changes?since=${since}`, {
-        connectTimeoutMs: SYNC_CONNECT_MS,
-        deadlineMs: PULL_DEADLINE_MS,
-        maxBodyBytes: FEED_LIMIT_BYTES,
-      });
-      if (response.tooLarge) {
-        platform().log.debug(`   NIVRAL POS SYNC ERROR: change feed larger than ${FEED_LIMIT_BYTES / (1 << 20)} MiB refused`);
-        return false;
-      }
-      if (response.status !== 200) return false;
-      const feed = await readFeedJson(response.body);
-      if (!isObject(feed) || feed.success !== true) return false;
-      const changes = feed.changes;
-      if (!Array.isArray(changes)) {
-        SyncService._lastChangeCheck = now();
-        return true;
-      }
-      let newest = SyncService._lastChangeCheck;
-      // One entry stamped years ahead would move the watermark past every later change: such a stamp
-      // still merges its bill, but never moves the watermark.
-      const latestBelievable = addSeconds(now(), FUTURE_STAMP_SECONDS);
-      // A run at a time, read a slice at a time, so a long feed never holds the page for long. Each
-      // run is taken out of the feed, so that its parsed changes are garbage once read: a long feed's
-      // objects would otherwise be carried through every collection while the run is written.
-      while (changes.length > 0) {
-        const read = await readRun(changes.splice(0, MERGE_CHUNK), newest, latestBelievable);
-        newest = read.newest;
-        if (read.merges.length > 0) await mergeChanges(read.merges);
-      }
+      const call: FeedPullCall = { url: SyncService.url(`/sync/changes?since=${since}`), watermark: SyncService._lastChangeCheck, deviceNowMicros: now().micros };
+      const answer = await SyncService.pullBesideTheStore(call, (changes) => progress.read(changes));
+      if (!answer.ok) return false;
+      if (answer.newest === null) SyncService._lastChangeCheck = now();
       // Overlapping pulls each move the watermark only forward.
-      if (compareInstants(newest, SyncService._lastChangeCheck) > 0) SyncService._lastChangeCheck = newest;
+      else if (compareInstants(answer.newest, SyncService._lastChangeCheck) > 0) SyncService._lastChangeCheck = answer.newest;
       return true;
     } catch {
       return false;
+    } finally {
+      progress.end();
     }
+  }
+
+  /** The pull where the store is: here, or through the platform's puller at the host that holds it. */
+  private static async pullBesideTheStore(call: FeedPullCall, onRead: (changes: number) => void): Promise<FeedPullAnswer> {
+    const { feedPuller, http, log } = platform();
+    const database = await AppDatabase.database;
+    if (feedPuller) return feedPuller.pull(call, database);
+    return pullFeed({ http, database, log, pauseWhileMerging: pause }, call, onRead);
   }
 
   /** Starts the 10-second rediscovery and the 5-second check-and-pull; a second call restarts them. */
@@ -329,11 +231,20 @@ export class SyncService {
     }, CHANGES_PERIOD_MS);
   }
 
-  /** What a tick does once the server answers: what waits goes first, so the pull finds the server up to date. */
+  /**
+   * What a tick does once the server answers: what waits goes first, so the pull finds the server up
+   * to date. The pull then goes on by itself, and a long one (a first pull over slow Wi-Fi) keeps no
+   * later tick from checking the server and sending what waits; it only keeps a second pull off.
+   */
   private static async sendWaitingAndPull(): Promise<void> {
     await SyncService.drainOutbox();
-    await SyncService.fetchWindowsChanges();
+    if (SyncService._pulling) return;
+    SyncService._pulling = true;
+    void SyncService.fetchWindowsChanges().finally(() => (SyncService._pulling = false));
   }
+
+  /** A pull started by a timer is under way. */
+  private static _pulling = false;
 
   /** The timers whose tick's work is still under way. */
   private static readonly _busyTicks = new Set<'discovery' | 'changes'>();
@@ -353,6 +264,7 @@ export class SyncService {
     SyncService._discoveryTimer = null;
     SyncService._changesTimer = null;
     SyncService._busyTicks.clear();
+    SyncService._pulling = false;
     SyncService.forget();
     SyncService._lastChangeCheck = epoch();
   }

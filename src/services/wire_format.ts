@@ -63,6 +63,22 @@ export function cancelBody(syncId: string): CancelBody {
   return { sync_id: syncId };
 }
 
+/**
+ * One change of GET /sync/changes as the server writes it: a bill made, renumbered or cancelled
+ * there. Read on the till member by member, since any of them may come missing or of another type.
+ */
+export interface FeedChange extends Omit<BillPushBody, 'items'> {
+  status: string;
+  updated_at: string;
+  items: WireItem[];
+}
+
+/** The body of GET /sync/changes. */
+export interface ChangeFeedBody {
+  success: boolean;
+  changes: FeedChange[];
+}
+
 /** Only the JSON value true is a yes: "true" or 1 are not. */
 export function isAccepted(answer: WireObject | null): answer is WireObject {
   return answer !== null && answer.success === true;
@@ -95,4 +111,14 @@ export function billNumberText(answer: WireObject): string {
   const value = answer.bill_number;
   if (value === undefined || value === null) return 'null';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The form every HTTP server sends its Date in: "Sun, 06 Nov 1994 08:49:37 GMT". */
+const httpDate = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
+/** The server's clock from its answer's Date header; null when it has none or one that does not read. */
+export function serverClockOf(date: string | undefined): DateTime | null {
+  if (date === undefined || !httpDate.test(date)) return null;
+  const ms = Date.parse(date);
+  return Number.isFinite(ms) ? { micros: ms * 1000, isUtc: true } : null;
 }

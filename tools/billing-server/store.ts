@@ -3,27 +3,13 @@ import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import { toIsoText } from '../../src/core/datetime';
 import { openSqliteFile } from '../../src/platform/node/sqlite';
+import type { FeedChange, WireItem } from '../../src/services/wire_format';
 
 /** One line of a server bill. */
-export interface ServerLine {
-  item_name: string;
-  price: number;
-  quantity: number;
-  total: number;
-}
+export type ServerLine = WireItem;
 
-/** A bill as the server keeps it and lists it in its change feed. */
-export interface ServerBill {
-  sync_id: string;
-  bill_number: number;
-  total: number;
-  payment_method: string;
-  date_time: string;
-  status: string;
-  order_type: string;
-  table_number: number | null;
-  items: ServerLine[];
-  updated_at: string;
+/** A bill as the server keeps it and lists it in its change feed (the till's wire format). */
+export interface ServerBill extends FeedChange {
   /** Where the bill was made: pushed by a till, or made on the server. */
   origin: 'till' | 'server';
 }

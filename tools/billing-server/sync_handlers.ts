@@ -4,6 +4,7 @@ import { answer, failPush, targets } from './faults';
 import { isObject, parseJsonBody, RequestError, send } from './http_io';
 import type { Routes, ServerState } from './state';
 import type { ServerBill, ServerLine } from './store';
+import type { ChangeFeedBody } from '../../src/services/wire_format';
 
 export const SERVER_NAME = ' NIVRAL POS  ';
 
@@ -80,7 +81,7 @@ export function syncRoutes(state: ServerState): Routes {
         return send(res, 200, `{"success":true,"changes":${store.feedSince(since.micros)}}`);
       }
       const changes = store.changesSince(since.micros).map(({ origin: _origin, ...change }) => change);
-      answer(faults, res, url.pathname, { success: true, changes });
+      answer(faults, res, url.pathname, { success: true, changes } satisfies ChangeFeedBody);
     },
   };
 }

@@ -52,7 +52,6 @@ const drippedRequests: { name: string; path: string; failed: unknown; deadlineMs
   { name: 'health check', path: '/health', failed: false, deadlineMs: 10_000, run: () => SyncService.checkConnection() },
   { name: 'bill push', path: '/sync/bill', failed: null, deadlineMs: 15_000, run: () => SyncService.sendBill({ sync_id: 'drip_1', bill_number: 1, total: 30, payment_method: 'CASH', date_time: '2025-03-14T18:05:09.123', order_type: 'TAKEAWAY', table_number: null, items: [] }) },
   { name: 'cancellation', path: '/sync/cancel', failed: false, deadlineMs: 15_000, run: () => SyncService.sendCancellation('drip_1') },
-  { name: 'pull', path: '/sync/changes', failed: false, deadlineMs: 60_000, run: () => SyncService.fetchWindowsChanges() },
 ];
 
 export const dripRow: FaultRow = {
@@ -88,11 +87,12 @@ export const pileUpRow: FaultRow = {
         await AppDatabase.database;
         await server.setFaults({ drip: ['/sync/changes'], dripMs: 20 });
         SyncService.startAutoDiscovery();
-        // Twelve ticks of the 5-second timer, while the first pull drips on.
+        // Twelve ticks of the 5-second timer, while the first pull drips on (a feed that flows is not
+        // cut): each tick checks the server and sends what waits, and none starts a second pull.
         for (let second = 0; second < 60; second++) await clock.pass(1000);
         const pulls = server.requests.filter((r) => r.path === '/sync/changes').length;
         const checks = server.requests.filter((r) => r.path === '/health').length;
-        counter.checkMade(pulls >= 1, 'no pull reached the dripping server', pulls === 1 && checks === 1, `${checks} checks and ${pulls} pulls were started in 60 s`);
+        counter.checkMade(pulls >= 1, 'no pull reached the dripping server', pulls === 1 && checks >= 11, `${checks} checks and ${pulls} pulls were started in 60 s`);
       });
     }
     return counter.tally;

@@ -51,7 +51,7 @@ export interface VelmoraNetPlugin {
     deadlineMs: number;
     /** Largest body kept; reading stops there and the answer says tooLarge, with an empty body. */
     maxBodyBytes: number;
-  }): Promise<{ status: number; body: string; tooLarge?: boolean }>;
+  }): Promise<{ status: number; body: string; tooLarge?: boolean; date?: string }>;
 
   /** A TCP link to a network printer. */
   tcpConnect(options: { host: string; port: number; timeoutMs: number }): Promise<{ handle: number }>;

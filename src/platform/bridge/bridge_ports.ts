@@ -2,12 +2,14 @@
 // that Node runs (tests, the fault matrix) can take them without the page's font files.
 import { BridgeFiles, BridgeHttpClient, BridgeLog, BridgePrinterTransports, BridgeUdpSockets } from './adapters';
 import type { BridgeClient } from './client';
-import { BridgeSqlDatabases } from './sql';
+import { BridgeFeedPuller, BridgeSqlDatabases } from './sql';
 
 /** The ports that go through the host, for any socket (the page's, or a Node test's). */
 export function bridgePorts(client: BridgeClient) {
+  const sql = new BridgeSqlDatabases(client);
   return {
-    sql: new BridgeSqlDatabases(client),
+    sql,
+    feedPuller: new BridgeFeedPuller(client, sql),
     files: new BridgeFiles(client),
     udp: new BridgeUdpSockets(client),
     http: new BridgeHttpClient(client),

@@ -1,3 +1,4 @@
+import { PrinterOutOfPaperError } from '../ports';
 import { decodeHostMessage, FrameAssembler } from './frames';
 import {
   closeCodeInUse,
@@ -142,8 +143,9 @@ export class BridgeClient {
     if (!pending) return;
     this.pending.delete(message.id as number);
     if ('error' in message) {
-      const error = message.error as { message?: unknown } | null;
-      pending.reject(new Error(typeof error?.message === 'string' ? error.message : 'the desktop host refused the call'));
+      const error = message.error as { message?: unknown; outOfPaper?: unknown } | null;
+      const text = typeof error?.message === 'string' ? error.message : 'the desktop host refused the call';
+      pending.reject(error?.outOfPaper === true ? new PrinterOutOfPaperError(text) : new Error(text));
     } else pending.resolve(message.result);
   }
 

@@ -3,6 +3,8 @@
 // big integers do not survive plain JSON, so both ends use encodeMessage/decodeMessage below.
 
 import type {
+  FeedPullAnswer,
+  FeedPullCall,
   HttpRequest,
   HttpResponse,
   NetworkSettings,
@@ -87,6 +89,8 @@ export interface BridgeMethods {
   'udp.send': { params: Handle & { bytes: Uint8Array; address: string; port: number }; result: number };
   'udp.close': { params: Handle; result: void };
   'http.request': { params: { request: HttpRequest }; result: HttpResponse };
+  /** The pull of the billing server's feed, merged at the host into the page's open database. */
+  'feed.pull': { params: Handle & { call: FeedPullCall }; result: FeedPullAnswer };
   'printers.scan': { params: Record<string, never>; result: PrinterDevice[] };
   'printers.open': { params: { device: PrinterDevice }; result: Handle };
   'printers.write': { params: Handle & { bytes: Uint8Array }; result: void };
@@ -122,7 +126,8 @@ export interface ResultMessage {
 export interface ErrorMessage {
   /** null when the message it answers could not be read at all. */
   id: number | null;
-  error: { message: string };
+  /** outOfPaper: a printer's drain failed with PrinterOutOfPaperError, which the page raises again. */
+  error: { message: string; outOfPaper?: true };
 }
 
 /** What the host tells the page first, once the socket is accepted. */

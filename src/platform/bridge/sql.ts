@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDatabases } from '../ports';
+import type { FeedPullAnswer, FeedPullCall, FeedPuller, SqlDatabase, SqlDatabases } from '../ports';
 import { SerialDatabase, type SqlDriver } from '../serial_database';
 import type { BridgeClient } from './client';
 import { databasesRoot } from './protocol';
@@ -32,6 +32,7 @@ function bridgeDriver(client: BridgeClient, handle: number): SqlDriver {
  */
 export class BridgeSqlDatabases implements SqlDatabases {
   private readonly open_ = new Map<string, Promise<SqlDatabase>>();
+  private readonly handles = new WeakMap<SqlDatabase, number>();
 
   constructor(private readonly client: BridgeClient) {}
 
@@ -39,14 +40,38 @@ export class BridgeSqlDatabases implements SqlDatabases {
     return databasesRoot;
   }
 
+  /** The host's handle of a database this opened, null for any other. */
+  handleOf(database: SqlDatabase): number | null {
+    return this.handles.get(database) ?? null;
+  }
+
   open({ path }: { path: string }): Promise<SqlDatabase> {
     const known = this.open_.get(path);
     if (known) return known;
-    const opening = this.client.call('sql.open', { path }).then(
-      ({ handle }) => new SerialDatabase(path, bridgeDriver(this.client, handle), () => this.open_.delete(path)),
-    );
+    const opening = this.client.call('sql.open', { path }).then(({ handle }) => {
+      const database = new SerialDatabase(path, bridgeDriver(this.client, handle), () => this.open_.delete(path));
+      this.handles.set(database, handle);
+      return database;
+    });
     this.open_.set(path, opening);
     opening.catch(() => this.open_.delete(path));
     return opening;
+  }
+}
+
+/**
+ * The pull of the billing server's feed run at the host, into the page's database there: a long
+ * feed would otherwise cross the socket twice, as the answer and as the statements of its merge.
+ */
+export class BridgeFeedPuller implements FeedPuller {
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly databases: BridgeSqlDatabases,
+  ) {}
+
+  pull(call: FeedPullCall, database: SqlDatabase): Promise<FeedPullAnswer> {
+    const handle = this.databases.handleOf(database);
+    if (handle === null) return Promise.reject(new Error(`the pull's database is not one the host holds: ${database.path}`));
+    return this.client.call('feed.pull', { handle, call });
   }
 }

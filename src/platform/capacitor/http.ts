@@ -13,7 +13,7 @@ export class CapacitorHttpClient implements HttpClient {
   constructor(private readonly net: Pick<NetPort, 'httpRequest'>) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
-    const { status, body, tooLarge } = await this.net.httpRequest({
+    const { status, body, tooLarge, date } = await this.net.httpRequest({
       method: request.method,
       url: request.url,
       headers: { ...request.headers },
@@ -29,6 +29,6 @@ export class CapacitorHttpClient implements HttpClient {
       if (request.maxBodyBytes === undefined) throw new Error(`response larger than ${defaultBodyLimit} bytes`);
       return { status, body: new Uint8Array(0), tooLarge: true };
     }
-    return { status, body: fromBase64(body) };
+    return { status, body: fromBase64(body), ...(typeof date === 'string' ? { date } : {}) };
   }
 }

@@ -324,7 +324,7 @@ export class NodeVelmoraNet implements VelmoraNetPlugin {
       // As the Java exchange: reading stops at the limit and the answer says so.
       maxBodyBytes: options.maxBodyBytes,
     });
-    return { status: response.status, body: toB64(response.body), ...(response.tooLarge ? { tooLarge: true } : {}) };
+    return { status: response.status, body: toB64(response.body), ...(response.tooLarge ? { tooLarge: true } : {}), ...(response.date ? { date: response.date } : {}) };
   }
 
   async tcpConnect({ host, port, timeoutMs }: { host: string; port: number; timeoutMs: number }) {

@@ -1,5 +1,5 @@
 import { paperEndBits, statusQuery } from '../printer_status';
-import type { PrinterLink } from '../ports';
+import { PrinterOutOfPaperError, type PrinterLink } from '../ports';
 import { fromBase64, toBase64 } from './base64';
 import type { NetPort } from './plugins';
 
@@ -58,7 +58,7 @@ export class PluginPrinterLink implements PrinterLink {
       throw this.broken;
     }
     if (paper === null) throw new Error(`${this.label} gave no status within ${this.writeTimeoutMs} ms`);
-    if (paper & paperEndBits) throw new Error(`${this.label} is out of paper`);
+    if (paper & paperEndBits) throw new PrinterOutOfPaperError(`${this.label} is out of paper`);
   }
 
   async close(): Promise<void> {

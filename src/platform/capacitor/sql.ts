@@ -34,6 +34,8 @@ const answersRows = /^\s*(PRAGMA|SELECT|WITH|VALUES|EXPLAIN)\b/i;
  * statement is ended by the web store's save after each statement.
  */
 function pluginDriver(plugin: SqlitePlugin, database: string): SqlDriver {
+  // A batch inside a transaction (a pulled run's merge) joins it: the plugin cannot nest them.
+  let inTransaction = false;
   const run = async (sql: string, args: SqlValue[]): Promise<SqlRunResult> => {
     const { changes } = await plugin.run({ database, statement: sql, values: args.map(pluginValue), transaction: false });
     return { lastInsertRowId: changes?.lastId ?? 0, changes: changes?.changes ?? 0 };
@@ -53,13 +55,19 @@ function pluginDriver(plugin: SqlitePlugin, database: string): SqlDriver {
     async batch(statements: SqlStatement[]) {
       // Row ids of earlier statements feed later ones, so the batch runs one statement at a time
       // inside one plugin transaction.
-      await plugin.beginTransaction({ database });
-      try {
+      const runAll = async () => {
         const results: SqlRunResult[] = [];
         for (const statement of statements) {
           const args = resolveBatchArgs(statement.args, results);
           results.push(answersRows.test(statement.sql) ? { lastInsertRowId: 0, changes: 0, rows: await query(statement.sql, args) } : await run(statement.sql, args));
         }
+        return results;
+      };
+      // Inside a transaction its own rollback undoes the batch.
+      if (inTransaction) return runAll();
+      await plugin.beginTransaction({ database });
+      try {
+        const results = await runAll();
         await plugin.commitTransaction({ database });
         return results;
       } catch (error) {
@@ -69,11 +77,14 @@ function pluginDriver(plugin: SqlitePlugin, database: string): SqlDriver {
     },
     async begin() {
       await plugin.beginTransaction({ database });
+      inTransaction = true;
     },
     async commit() {
       await plugin.commitTransaction({ database });
+      inTransaction = false;
     },
     async rollback() {
+      inTransaction = false;
       await plugin.rollbackTransaction({ database });
     },
     async close() {

@@ -88,7 +88,7 @@ async function closedPort(): Promise<number> {
 const get = (path: string, limits: Partial<HttpRequest> = {}): HttpRequest => ({ method: 'GET', url: base + path, connectTimeoutMs: 2000, ...limits });
 
 describe.each(adapterTargets)('HttpClient through %s', (_name, target) => {
-  it('posts a JSON body and reads status and body', async () => {
+  it('posts a JSON body and reads status, body and the server\'s Date', async () => {
     const { http } = await target();
     const response = await http.request({
       method: 'POST',
@@ -100,6 +100,8 @@ describe.each(adapterTargets)('HttpClient through %s', (_name, target) => {
     expect(response.status).toBe(201);
     expect(JSON.parse(new TextDecoder().decode(response.body))).toEqual({ method: 'POST', type: 'application/json', body: '{"total":"₹120"}' });
     expect((await http.request(get('/nothing'))).status).toBe(404);
+    expect(response.date).toMatch(/^\w{3}, \d{2} \w{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/);
+    expect(Math.abs(Date.parse(response.date!) - Date.now())).toBeLessThan(60_000);
   });
 
   it.each([

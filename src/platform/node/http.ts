@@ -99,7 +99,8 @@ export class NodeHttpClient implements HttpClient {
         });
         response.on('error', (error) => finish(error));
         response.on('aborted', () => finish(new Error('response aborted')));
-        response.on('end', () => finish(null, { status: response.statusCode ?? 0, body: joined(chunks, received) }));
+        const date = response.headers.date;
+        response.on('end', () => finish(null, { status: response.statusCode ?? 0, body: joined(chunks, received), ...(date ? { date } : {}) }));
       });
       clientRequest.end(req.body ? Buffer.from(req.body) : undefined);
     });

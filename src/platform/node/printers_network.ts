@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import type { Log, NetworkPrinterDevice, PrinterLink } from '../ports';
+import { PrinterOutOfPaperError, type Log, type NetworkPrinterDevice, type PrinterLink } from '../ports';
 import { isStatusAnswer, paperEndBits, statusQuery } from '../printer_status';
 import { withDeadline } from '../deadline';
 
@@ -104,7 +104,7 @@ class NetworkLink implements PrinterLink {
     // The status answer comes only after the printer has read everything sent before the query.
     if (this.answers.has()) {
       const paper = await this.status(4, Math.max(1, deadline - Date.now()));
-      if (paper & paperEndBits) throw new Error(`${this.label} is out of paper`);
+      if (paper & paperEndBits) throw new PrinterOutOfPaperError(`${this.label} is out of paper`);
     }
   }
 

@@ -8,6 +8,10 @@ import { seedBills } from '../../services/database.testing';
 import { busyDay } from '../shared/busy_day.testing';
 import { PrinterService } from '../../services/printer_service';
 import { DayClosingScreenController, notReachedText } from './day_closing_controller';
+import { differenceText } from '../../core/cash_count';
+import { dayReportLayout } from '../../printing/day_report';
+import { PrintJob } from '../../printing/print_job';
+import { shape } from '../../printing/print_job.testing';
 
 let clock: DateTime;
 
@@ -177,5 +181,63 @@ describe('the printed report', () => {
     const context = new ScriptedContext();
     await new DayClosingScreenController(context).printReport();
     expect(context.pushes).toEqual([]);
+  });
+});
+
+describe('counted cash', () => {
+  it.each([
+    { float: '500', counted: '600', expected: 620, text: 'Short ₹20' },
+    { float: '500', counted: '640', expected: 620, text: 'Over ₹20' },
+    { float: '500', counted: '620', expected: 620, text: 'Exact' },
+    { float: '500.40', counted: '620', expected: 620.4, text: 'Exact' },
+    { float: '500.50', counted: '620', expected: 620.5, text: 'Short ₹1' },
+    { float: '', counted: '100', expected: 120, text: 'Short ₹20' },
+    { float: '500', counted: '', expected: null, text: null },
+    { float: '5OO', counted: '600', expected: null, text: null },
+    { float: '500', counted: '-20', expected: null, text: null },
+  ])('float "$float" and counted "$counted" against ₹120 of cash sales: $text', async ({ float, counted, expected, text }) => {
+    await seedBills(busyDay);
+    const controller = await openDayClosing();
+    controller.setOpeningFloat(float);
+    controller.setCountedCash(counted);
+    const count = controller.cashCount;
+    expect(count?.expectedCash ?? null).toBe(expected);
+    expect(count ? differenceText(count.difference) : null).toBe(text);
+  });
+
+  it('is stored with its closing in its own table, the day_closing row as before; a closing without a count stores none', async () => {
+    await seedBills(busyDay);
+    const controller = await openDayClosing();
+    await controller.closeDay();
+    controller.setOpeningFloat('500');
+    controller.setCountedCash('600');
+    await controller.closeDay();
+    const db = await AppDatabase.database;
+    const closings = await db.query('SELECT id, cash FROM day_closing ORDER BY id');
+    expect(closings).toHaveLength(2);
+    expect(await db.query('SELECT day_closing_id, opening_float, cash_sales, expected_cash, counted_cash, difference FROM cash_counts')).toEqual([
+      { day_closing_id: closings[1].id, opening_float: 500, cash_sales: 120, expected_cash: 620, counted_cash: 600, difference: -20 },
+    ]);
+    expect(Object.keys((await db.query('SELECT * FROM day_closing'))[0])).toEqual(['id', 'date', 'total_sales', 'total_bills', 'cash', 'upi', 'card', 'cancelled_bills', 'closed_at']);
+  });
+
+  it('prints on the day report as Opening Float, Expected Cash, Counted Cash and Difference', async () => {
+    await seedBills(busyDay);
+    const controller = await openDayClosing();
+    controller.setOpeningFloat('500');
+    controller.setCountedCash('640');
+    const report = controller.dayReport()!;
+    const job = await PrintJob.create('58mm');
+    await PrinterService._addDayReportToTicket(job, report);
+    const rows = job.commands.map(shape).filter((c) => Array.isArray(c) && c[0] === 'row');
+    expect(rows.slice(-4)).toEqual([
+      ['row', 'Opening Float', '₹500', 22, false],
+      ['row', 'Expected Cash', '₹620', 22, false],
+      ['row', 'Counted Cash', '₹640', 22, false],
+      ['row', 'Difference', 'Over ₹20', 26, true],
+    ]);
+    // Without a count the report is as it was.
+    controller.setCountedCash('');
+    expect(dayReportLayout(controller.dayReport()!).sections.flat().map((r) => r.label)).not.toContain('Counted Cash');
   });
 });

@@ -3,6 +3,7 @@ import type { PlainRoute } from '../../app/screen_context';
 import { toIsoText, type DateTime } from '../../core/datetime';
 import { now } from '../../services/clock';
 import type { SqlValue } from '../../platform/ports';
+import { cashCountOf, type CashCount } from '../../core/cash_count';
 import type { DayReport } from '../../printing/day_report';
 import { AppDatabase } from '../../services/database';
 import { PrinterService } from '../../services/printer_service';
@@ -70,6 +71,9 @@ export class DayClosingScreenController extends RetryingScreenController {
   dayBills: DayBills | null = null;
   /** The report is being printed (or shown, when it could not be). */
   printing = false;
+  /** The drawer's opening float and the cash counted in it, as typed. */
+  openingFloatText = '';
+  countedCashText = '';
   private readonly reportPreviews = dayReportPreviewHost(this);
 
   readonly firstLoad = new FirstLoad(() => this.loadSales());
@@ -95,25 +99,52 @@ export class DayClosingScreenController extends RetryingScreenController {
     );
   }
 
+  setOpeningFloat(text: string): void {
+    this.openingFloatText = text;
+    this.redraw();
+  }
+
+  setCountedCash(text: string): void {
+    this.countedCashText = text;
+    this.redraw();
+  }
+
+  /** The drawer as counted against the day's completed cash sales; null until the counted cash is a valid amount. */
+  get cashCount(): CashCount | null {
+    return this.summary ? cashCountOf(this.openingFloatText, this.countedCashText, this.summary.cash) : null;
+  }
+
   async closeDay(): Promise<void> {
     const summary = this.summary;
     const day = this.summaryDay;
     if (!summary || !day) return;
+    const count = this.cashCount;
     try {
       const db = await AppDatabase.database;
-      await db.insert(
-        'INSERT INTO day_closing (date, total_sales, total_bills, cash, upi, card, cancelled_bills, closed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          dayKey(day),
-          sqlNumber(summary.total),
-          sqlNumber(summary.bills),
-          sqlNumber(summary.cash),
-          sqlNumber(summary.upi),
-          sqlNumber(summary.card),
-          this.cancelledBills,
-          toIsoText(now()),
-        ],
-      );
+      // The count goes with its closing row, in one transaction, or neither does.
+      await db.batch([
+        {
+          sql: 'INSERT INTO day_closing (date, total_sales, total_bills, cash, upi, card, cancelled_bills, closed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          args: [
+            dayKey(day),
+            sqlNumber(summary.total),
+            sqlNumber(summary.bills),
+            sqlNumber(summary.cash),
+            sqlNumber(summary.upi),
+            sqlNumber(summary.card),
+            this.cancelledBills,
+            toIsoText(now()),
+          ],
+        },
+        ...(count
+          ? [
+              {
+                sql: 'INSERT INTO cash_counts (day_closing_id, opening_float, cash_sales, expected_cash, counted_cash, difference) VALUES (?, ?, ?, ?, ?, ?)',
+                args: [{ rowIdOf: 0 }, count.openingFloat, count.cashSales, count.expectedCash, count.countedCash, count.difference],
+              },
+            ]
+          : []),
+      ]);
     } catch {
       return;
     }
@@ -137,6 +168,7 @@ export class DayClosingScreenController extends RetryingScreenController {
       notSentBills: this.waitingBills,
       firstBillNumber: dayBills.firstBillNumber,
       lastBillNumber: dayBills.lastBillNumber,
+      ...(this.cashCount ? { cashCount: this.cashCount } : {}),
     };
   }
 

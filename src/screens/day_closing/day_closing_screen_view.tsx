@@ -1,11 +1,12 @@
 import PrintIcon from '@mui/icons-material/Print';
-import { Box, Button, Card, CircularProgress, Divider, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Divider, TextField, Typography } from '@mui/material';
 import { LoadFailed } from '../../app/load_failed';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { useFirstLoadAtMount } from '../use_first_load';
 import { amountText } from '../../core/money';
+import { differenceText, parseAmount } from '../../core/cash_count';
 import { dateText } from '../../printing/day_report';
 import { DayClosingScreenController, notReachedText, refusedText } from './day_closing_controller';
 
@@ -20,6 +21,53 @@ function SummaryRow({ label, value, bold, testId = 'closing-row' }: { label: str
       <Typography sx={{ flex: 1 }}>{label}</Typography>
       <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{value}</Typography>
     </Box>
+  );
+}
+
+/** What a drawer field says about its text: nothing while empty or valid. */
+function amountError(text: string): string | undefined {
+  return text.trim() === '' || parseAmount(text) !== null ? undefined : 'Enter an amount in rupees';
+}
+
+/** The drawer: the float it started with and the cash counted in it, against what the day's cash sales put in. */
+function CashDrawer({ controller: c }: { controller: DayClosingScreenController }) {
+  const count = c.cashCount;
+  const expected = count?.expectedCash ?? (parseAmount(c.openingFloatText) ?? 0) + (typeof c.summary?.cash === 'number' ? c.summary.cash : 0);
+  const difference = count ? differenceText(count.difference) : '-';
+  const colour = !count ? undefined : difference === 'Exact' ? '#2E7D32' : count.difference < 0 ? '#C62828' : '#B26A00';
+  return (
+    <>
+      <Divider sx={{ my: 1 }} />
+      <Typography sx={{ fontWeight: 700 }}>Cash in Drawer</Typography>
+      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
+        {(
+          [
+            ['Opening Float', c.openingFloatText, (text: string) => c.setOpeningFloat(text)],
+            ['Counted Cash', c.countedCashText, (text: string) => c.setCountedCash(text)],
+          ] as const
+        ).map(([label, text, set]) => (
+          <TextField
+            key={label}
+            label={label}
+            value={text}
+            onChange={(event) => set(event.target.value)}
+            error={amountError(text) !== undefined}
+            helperText={amountError(text)}
+            sx={{ flex: '1 1 140px' }}
+            slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <Box component="span" sx={{ mr: 0.5 }}>₹</Box> } }}
+          />
+        ))}
+      </Box>
+      <Box>
+        <SummaryRow label="Expected Cash" value={moneyText(expected)} testId="drawer-row" />
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.25 }} data-testid="drawer-row">
+          <Typography sx={{ flex: 1 }}>Difference</Typography>
+          <Typography data-testid="cash-difference" sx={{ fontWeight: 700, color: colour }}>
+            {difference}
+          </Typography>
+        </Box>
+      </Box>
+    </>
   );
 }
 
@@ -69,6 +117,7 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
             <SummaryRow label="Cancelled Bills" value={String(c.cancelledBills)} testId="closing-cancelled-row" />
             <SummaryRow label="Cancelled Amount" value={moneyText(c.dayBills?.cancelledAmount ?? 0)} testId="closing-cancelled-row" />
           </Box>
+          <CashDrawer controller={c} />
         </Box>
         {/* The message after a closing stands above these buttons, never over them. */}
         <Box sx={{ p: 2 }} data-keep-clear>

@@ -1,3 +1,4 @@
+import SoupKitchenIcon from '@mui/icons-material/SoupKitchenOutlined';
 import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { brandColor } from '../../app/theme';
@@ -69,7 +70,7 @@ export const CartArea = memo(function CartArea({ controller }: { controller: Pos
         {empty
           ? emptyCart
           : lines.map((line, index) => (
-              <CartItemRow key={line.dish.dishName} controller={controller} line={line} count={line.count} first={index === 0} />
+              <CartItemRow key={`${line.dish.dishName}\u0000${line.note}`} controller={controller} line={line} count={line.count} first={index === 0} />
             ))}
       </div>
       {divider}
@@ -79,8 +80,27 @@ export const CartArea = memo(function CartArea({ controller }: { controller: Pos
           {rupees(controller.subtotal)}
         </p>
       </div>
+      <KitchenButton controller={controller} sending={controller.sendingToKitchen} disabled={busy || (empty && controller.kitchenSent.length === 0)} />
       <CartButtons controller={controller} empty={empty} stacked={stacked} busy={busy} working={working} />
     </div>
+  );
+});
+
+/** SEND TO KITCHEN: the new lines of the order go to the kitchen printer. */
+export const KitchenButton = memo(function KitchenButton({ controller, sending, disabled }: { controller: PosScreenController; sending: boolean; disabled: boolean }) {
+  return (
+    <Box sx={{ flex: 'none', px: '16px', pb: '10px' }}>
+      <Button
+        fullWidth
+        variant="outlined"
+        disabled={disabled || sending}
+        onClick={() => void controller.sendToKitchen()}
+        startIcon={sending ? <CircularProgress size={18} thickness={5} aria-label="Sending to the kitchen" /> : <SoupKitchenIcon />}
+        sx={{ height: 44, borderRadius: '22px', fontSize: 15, fontWeight: 700, whiteSpace: 'nowrap', borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
+      >
+        SEND TO KITCHEN
+      </Button>
+    </Box>
   );
 });
 
@@ -115,7 +135,7 @@ export const CartButtons = memo(function CartButtons({
       <Button
         variant="outlined"
         disabled={empty}
-        onClick={() => controller.clearBill()}
+        onClick={() => void controller.clearBillPressed()}
         sx={{ flex: stacked ? 'none' : 1, minWidth: 0, px: '8px', whiteSpace: 'nowrap', height: 50, borderRadius: '25px', fontSize: 15, borderWidth: 1.5, '&:hover': { borderWidth: 1.5 } }}
       >
         CLEAR BILL

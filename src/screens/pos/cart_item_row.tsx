@@ -1,5 +1,7 @@
 import AddIcon from '@mui/icons-material/AddCircleOutlineRounded';
 import RemoveIcon from '@mui/icons-material/RemoveCircleOutlineRounded';
+import NoteAddIcon from '@mui/icons-material/EditNoteRounded';
+import NoteIcon from '@mui/icons-material/SpeakerNotesRounded';
 import { GlobalStyles, IconButton, Tooltip } from '@mui/material';
 import { memo } from 'react';
 import { brandColor } from '../../app/theme';
@@ -22,6 +24,8 @@ const classes = {
   line: 'velmora-cart-line',
   lineTop: 'velmora-cart-line-top',
   lineName: 'velmora-cart-line-name',
+  lineNameBox: 'velmora-cart-line-name-box',
+  lineNote: 'velmora-cart-line-note',
   lineAmount: 'velmora-cart-line-amount',
   lineBottom: 'velmora-cart-line-bottom',
   lineEach: 'velmora-cart-line-each',
@@ -70,6 +74,8 @@ export const CartStyles = memo(function CartStyles() {
           WebkitLineClamp: 2,
           overflowWrap: 'anywhere',
         },
+        [`.${classes.lineNameBox}`]: { flex: 1, minWidth: 0 },
+        [`.${classes.lineNote}`]: { margin: '2px 0 0', fontSize: 12, fontStyle: 'italic', color: '#6D4C41', overflowWrap: 'anywhere' },
         [`.${classes.lineAmount}`]: { margin: 0, flex: 'none', fontWeight: 700, fontSize: 15, lineHeight: 1.15 },
         [`.${classes.lineBottom}`]: { display: 'flex', alignItems: 'center', marginTop: 2 },
         [`.${classes.lineEach}`]: { margin: 0, flex: 1, color: theme.palette.text.secondary, fontSize: 12 },
@@ -122,9 +128,16 @@ export const CartItemRow = memo(function CartItemRow({
       {!first && <hr className={classes.divider} />}
       <div data-part="cart-line" className={classes.line}>
         <div className={classes.lineTop}>
-          <p data-part="cart-line-name" className={classes.lineName}>
-            {dish.dishName}
-          </p>
+          <div className={classes.lineNameBox}>
+            <p data-part="cart-line-name" className={classes.lineName}>
+              {dish.dishName}
+            </p>
+            {line.note !== '' && (
+              <p data-part="cart-line-note" className={classes.lineNote}>
+                {line.note}
+              </p>
+            )}
+          </div>
           <p data-part="cart-line-amount" className={classes.lineAmount}>
             {rupees(dish.unitPrice * count)}
           </p>
@@ -137,12 +150,25 @@ export const CartItemRow = memo(function CartItemRow({
           <div data-part="cart-line-count" className={classes.lineCount}>
             {count}
           </div>
-          <QuantityButton icon="add" dishName={dish.dishName} onTap={() => controller.addItem(dish)} />
+          <QuantityButton icon="add" dishName={dish.dishName} onTap={() => controller.addItem(dish, line.note)} />
+          <NoteButton dishName={dish.dishName} onTap={() => void controller.editNote(line)} hasNote={line.note !== ''} />
         </div>
       </div>
     </>
   );
 });
+
+/** The line's note for the kitchen; filled in while the line carries one. */
+function NoteButton({ dishName, onTap, hasNote }: { dishName: string; onTap: () => void; hasNote: boolean }) {
+  const Icon = hasNote ? NoteIcon : NoteAddIcon;
+  return (
+    <Tooltip title="Note">
+      <IconButton aria-label={quantityButtonName('Note', dishName)} data-part="cart-line-note-button" onClick={onTap} className={classes.quantity}>
+        <Icon className={classes.quantityIcon} />
+      </IconButton>
+    </Tooltip>
+  );
+}
 
 /** "Add Masala Dosa": every line has its own pair of buttons, and a list of bare "Add" says nothing. */
 export function quantityButtonName(label: string, dishName: string | undefined): string {

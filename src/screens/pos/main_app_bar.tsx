@@ -95,6 +95,7 @@ export const MainAppBar = memo(function MainAppBar({
   windowsOnline,
   printerOnline,
   waitingBills,
+  loadingBills = null,
 }: {
   controller: PosScreenController;
   compact: boolean;
@@ -103,6 +104,8 @@ export const MainAppBar = memo(function MainAppBar({
   windowsOnline: boolean;
   printerOnline: boolean;
   waitingBills: number;
+  /** The caption of a long pull under way, or null. */
+  loadingBills?: string | null;
 }) {
   const logoSize = compact ? 34 : 42;
   // Narrow phones keep room for the title.
@@ -136,12 +139,14 @@ export const MainAppBar = memo(function MainAppBar({
     { name: 'closing', tooltip: 'Day Closing', onTap: () => void controller.openDayClosing(), icon: <EventNoteIcon /> },
   ];
   const shown = actionsShown(width, compact, actions.length);
+  // Buttons right of the Windows indicator, the menu of those with no room included.
+  const rightOfWindows = Math.max(0, shown - 1) + (shown < actions.length ? 1 : 0);
   return (
     <AppBar
       position="static"
       elevation={2}
       data-compact={compact}
-      sx={{ bgcolor: brandColor, color: '#FFFFFF', flex: 'none' }}
+      sx={{ bgcolor: brandColor, color: '#FFFFFF', flex: 'none', position: 'relative' }}
     >
       <Toolbar disableGutters sx={{ minHeight: { xs: compact ? 56 : 64 }, pl: compact ? '8px' : '16px', pr: '4px' }}>
         <Box
@@ -176,6 +181,17 @@ export const MainAppBar = memo(function MainAppBar({
           {shown < actions.length && <MoreActions actions={actions.slice(shown)} size={buttonSize} />}
         </Box>
       </Toolbar>
+      {loadingBills !== null && (
+        // In the bar's bottom margin, ending under the Windows indicator: it moves nothing else.
+        <Typography
+          role="status"
+          data-part="pull-progress"
+          noWrap
+          sx={{ position: 'absolute', bottom: '1px', right: `${4 + rightOfWindows * buttonSize}px`, fontSize: 10, lineHeight: '10px', opacity: 0.9, pointerEvents: 'none' }}
+        >
+          {loadingBills}
+        </Typography>
+      )}
     </AppBar>
   );
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBillingServer, type BillingServer } from '../../../tools/billing-server/server';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
+import type { PrintFailure, PrintOutcome } from '../../printing/print_outcome';
 import { ScriptedContext } from '../../app/screen_context.testing';
 import type { DialogRequest } from '../../app/screen_context';
 import type { HostCall } from '../../host/server';
@@ -297,6 +298,85 @@ describe('payBill', () => {
     expect(server!.bills()).toHaveLength(1);
   });
 
+});
+
+describe('a sale whose receipt did not print', () => {
+  /** The preview the sale opened, with why the receipt did not print. */
+  const lastPreview = (context: ScriptedContext) => context.pushesOf('ReceiptPreviewScreen').at(-1)!.props;
+
+  it.each<[string, Setup, (printer: VirtualPrinter) => void, PrintFailure]>([
+    ['no printer is found', { printer: false }, () => undefined, 'not-found'],
+    ['the printer is out of paper', {}, (p) => p.paperOut(true), 'out-of-paper'],
+    ['the printer drops the link mid-job', {}, (p) => p.closeMidJobAfter(100), 'no-answer'],
+  ])('shows the preview saying why when %s, and the result after it', async (_name, setup, fault, failure) => {
+    await setUp(setup);
+    if (printer) fault(printer);
+    const { screen, context } = saleScreen();
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    expect(context.pushes.map((p) => p.name)).toEqual(['ReceiptPreviewScreen']);
+    expect(lastPreview(context).notPrinted?.failure).toBe(failure);
+    expect(context.dialogs.map((d) => d.title)).toEqual(['PAY BILL', 'PAYMENT SUCCESSFUL']);
+    expect(context.dialogs[1].text).toContain('⚠ Printer unavailable. Bill was saved successfully.');
+    expect(await AppDatabase.getBills()).toHaveLength(1);
+    expect(screen.cartLines).toEqual([]);
+  });
+
+  it('prints from the preview once the paper is back, and the result then says printed', async () => {
+    await setUp();
+    printer!.paperOut(true);
+    const { screen, context } = saleScreen();
+    const tries: PrintOutcome[] = [];
+    context.pushHandler = async () => {
+      const { notPrinted } = lastPreview(context);
+      tries.push(await notPrinted!.printAgain());
+      printer!.paperOut(false);
+      tries.push(await notPrinted!.printAgain());
+    };
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    expect(tries).toEqual([{ printed: false, failure: 'out-of-paper' }, { printed: true }]);
+    expect(context.dialogs[1].text).toContain('✓ Receipt printed automatically.');
+    const jobs = await printer!.waitForJobs(1);
+    expect(jobs[0].commands).toEqual(expect.arrayContaining([expect.objectContaining({ text: 'Bill No: 1' })]));
+  });
+
+  it('lets a drain send a bill the server refused while the preview of its receipt is still open', async () => {
+    await setUp({ printer: false });
+    await server!.setFaults({ status500: ['/sync/bill'] });
+    const { screen, context } = saleScreen();
+    let sentMeanwhile: string[] = [];
+    context.pushHandler = async () => {
+      // The sale lets the bill go once its answer is recorded, long before the cashier leaves the preview.
+      const [stored] = await AppDatabase.getBills();
+      (await SyncService.holdBill(String(stored.sync_id)))();
+      await server!.clearFaults();
+      await SyncService.drainOutbox();
+      sentMeanwhile = server!.bills().map((bill) => bill.sync_id);
+    };
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    const [bill] = await AppDatabase.getBills();
+    expect(sentMeanwhile).toEqual([bill.sync_id]);
+    expect(context.dialogs[1].title).toBe('PAYMENT SAVED');
+    expect(await AppDatabase.getWaitingSyncIds()).toEqual([]);
+  });
+
+  it('finds and connects a printer for PRINT when none was found at the sale', async () => {
+    await setUp({ printer: false });
+    const { screen, context } = saleScreen();
+    let again: PrintOutcome | null = null;
+    context.pushHandler = async () => {
+      printer = await startVirtualPrinter({ port: 0 });
+      test.printers = createNodePrinterTransports({ networkHosts: [{ host: '127.0.0.1', port: printer.port }], log: test.log });
+      again = await lastPreview(context).notPrinted!.printAgain();
+    };
+    screen.addItem(dish('Vada Pav'));
+    await screen.payBill();
+    expect(again).toEqual({ printed: true });
+    expect(await printer!.waitForJobs(1)).toHaveLength(1);
+    expect(PrinterService.isConnected).toBe(true);
+  });
 });
 
 describe('a sale over the desktop host', () => {

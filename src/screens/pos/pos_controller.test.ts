@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedContext } from '../../app/screen_context.testing';
 import { categoryNames, menuCatalogue, type MenuItem } from './menu';
-import { PosScreenController, statusPeriodMs, windowsTooltip, type StatusProbes } from './pos_controller';
+import { PosScreenController, pullShownAfterMs, statusPeriodMs, windowsTooltip, type StatusProbes } from './pos_controller';
+import { servicePullUnderWay } from './status_probes';
+import { startPullProgress } from '../../services/pull_progress';
 
 const dish = (name: string): MenuItem => {
   const found = menuCatalogue.find((d) => d.dishName === name);
@@ -142,8 +144,8 @@ describe('order type and table', () => {
     await screen.showTableSelector();
     await screen.showTableSelector();
     expect(context.dialogs.map((d) => [d.kind, d.title, d.data])).toEqual([
-      ['tableSelector', 'SELECT TABLE', { selectedTable: null }],
-      ['tableSelector', 'SELECT TABLE', { selectedTable: 8 }],
+      ['tableSelector', 'SELECT TABLE', { selectedTable: null, heldTables: [], movableTable: null }],
+      ['tableSelector', 'SELECT TABLE', { selectedTable: 8, heldTables: [], movableTable: null }],
     ]);
   });
 
@@ -356,6 +358,53 @@ describe('the status cycle', () => {
     await vi.advanceTimersByTimeAsync(3 * statusPeriodMs);
     expect(held.probes.discoverWindows).not.toHaveBeenCalled();
     expect(screen.statusTimer).toBeNull();
+  });
+});
+
+describe('a long pull of the server\'s bills', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function shownScreen() {
+    const screen = new PosScreenController(new ScriptedContext(), idleProbes, undefined, undefined, servicePullUnderWay);
+    screen.firstFrameShown();
+    return screen;
+  }
+
+  it('shows nothing for a quick pull, and a long one once it has run a while, with the bills read so far', async () => {
+    const screen = shownScreen();
+    const quick = startPullProgress();
+    await vi.advanceTimersByTimeAsync(pullShownAfterMs - 100);
+    quick.end();
+    await vi.advanceTimersByTimeAsync(pullShownAfterMs);
+    expect(screen.loadingBills).toBeNull();
+
+    const long = startPullProgress();
+    await vi.advanceTimersByTimeAsync(pullShownAfterMs - 100);
+    expect(screen.loadingBills).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screen.loadingBills).toBe('Loading bills from Windows…');
+    long.read(4200);
+    expect(screen.loadingBills).toBe('Loading bills from Windows… 4,200');
+    long.end();
+    expect(screen.loadingBills).toBeNull();
+    screen.dispose();
+  });
+
+  it('shows a pull already under way when the screen appears, and stops following it once gone', async () => {
+    const pull = startPullProgress();
+    pull.read(1000);
+    const screen = shownScreen();
+    await vi.advanceTimersByTimeAsync(pullShownAfterMs);
+    expect(screen.loadingBills).toBe('Loading bills from Windows… 1,000');
+    screen.dispose();
+    pull.read(2000);
+    expect(screen.loadingBills).toBe('Loading bills from Windows… 1,000');
+    pull.end();
   });
 });
 

@@ -1,18 +1,13 @@
-import { ScreenController } from '../../app/controller';
-import type { DialogKind, DialogSpec, PlainRoute, PlainScreenName, ScreenContext } from '../../app/screen_context';
-import { createSyncId, runBillCompletion, syncBillToWindows, type CartSnapshot } from '../../services/bill_completion';
-import { categoryNames, menuCatalogue, tableCount, type MenuItem } from './menu';
+import type { PlainRoute, PlainScreenName, ScreenContext } from '../../app/screen_context';
+import { createSyncId, runBillCompletion, syncBillToWindows } from '../../services/bill_completion';
+import { noOpenOrderStore, type OpenOrderStore } from '../../services/open_orders';
+import type { PullProgress } from '../../services/pull_progress';
+import { CartController } from './cart_controller';
+import { categoryNames, menuCatalogue, type MenuItem } from './menu';
 import { saleScreenOf } from './payment';
 
-export type OrderType = 'TAKEAWAY' | 'DINE-IN';
-
-/** One line of the bill being put together; lines are matched by the exact dish name. */
-export class CartItem {
-  constructor(
-    readonly dish: MenuItem,
-    public count = 1,
-  ) {}
-}
+export { CartItem, noteMaxLength } from './cart_lines';
+export { CartController, tableSelectorKind, type OrderType, type TableChoice, type TableSelectorData } from './cart_controller';
 
 /** Where the two top-bar indicators get their answers. */
 export interface StatusProbes {
@@ -34,6 +29,25 @@ export interface WaitingBills {
 /** For screens that show no count. */
 export const noWaitingBills: WaitingBills = { count: async () => 0, watch: () => () => undefined };
 
+/** The pull of the server's changes under way, and word when it starts, moves on or ends. */
+export interface PullUnderWay {
+  current(): PullProgress | null;
+  watch(listener: () => void): () => void;
+}
+
+/** For screens that show no pull. */
+export const noPullUnderWay: PullUnderWay = { current: () => null, watch: () => () => undefined };
+
+/** A pull quicker than this (every pull but a long first one) shows nothing. */
+export const pullShownAfterMs = 1500;
+
+const billCount = new Intl.NumberFormat('en-IN');
+
+/** The caption of a pull shown on the sale screen, with the bills read so far once there are any. */
+export function pullCaption(progress: PullProgress): string {
+  return progress.bills ? `Loading bills from Windows… ${billCount.format(progress.bills)}` : 'Loading bills from Windows…';
+}
+
 /** The server indicator's tooltip: whether the server answers, and after it how many bills wait. */
 export function windowsTooltip(windowsOnline: boolean, waitingBills: number): string {
   const connection = windowsOnline ? 'Windows connected' : 'Windows not connected';
@@ -44,44 +58,28 @@ export function windowsTooltip(windowsOnline: boolean, waitingBills: number): st
 
 export const statusPeriodMs = 10_000;
 
-/** The dialog kind drawn by the table dialog view. */
-export const tableSelectorKind = 'tableSelector' satisfies DialogKind;
-
-export interface TableSelectorData {
-  selectedTable: number | null;
-}
-
 declare module '../../app/screen_context' {
   interface RouteMap {
     PosScreen: PlainRoute;
   }
-  interface DialogMap {
-    /** Closes with the chosen table, 1 to 10. */
-    tableSelector: DialogSpec<TableSelectorData, number>;
-  }
 }
 
 /** The sale screen: menu, cart, order type and table, the status indicators and the way to the other screens. */
-export class PosScreenController extends ScreenController {
-  cartLines: CartItem[] = [];
+export class PosScreenController extends CartController {
   activeCategory = 'Dosa';
-  currentOrderType: OrderType = 'TAKEAWAY';
-  selectedTable: number | null = null;
   windowsOnline = false;
   printerOnline = false;
   /** Bills made or cancelled here that the server has not accepted yet. */
   waitingBills = 0;
   statusTimer: ReturnType<typeof setInterval> | null = null;
+  /** The caption of a long pull under way (see pullCaption), null while none is shown. */
+  loadingBills: string | null = null;
   readonly categoryNames = categoryNames;
-  /**
-   * True while a bill is being completed: PAY BILL shows its progress form and ignores taps, so a
-   * second completion cannot start on the same cart.
-   */
-  completionRunning = false;
   /** True while the payment dialog of a running completion waits for the method. */
   choosingPaymentMethod = false;
-
   private stopWatchingOutbox: (() => void) | null = null;
+  private stopWatchingPull: (() => void) | null = null;
+  private pullTimer: ReturnType<typeof setTimeout> | null = null;
   private stopWatchingPrinter: (() => void) | null = null;
   /** A count under way, and whether another was asked for meanwhile. */
   private countingWaiting = false;
@@ -91,8 +89,10 @@ export class PosScreenController extends ScreenController {
     context: ScreenContext,
     private readonly probes: StatusProbes,
     private readonly waiting: WaitingBills = noWaitingBills,
+    openOrders: OpenOrderStore = noOpenOrderStore,
+    private readonly pulls: PullUnderWay = noPullUnderWay,
   ) {
-    super(context);
+    super(context, openOrders);
   }
 
   // ------------------------------------------------------------------ menu
@@ -108,59 +108,8 @@ export class PosScreenController extends ScreenController {
     this.redraw();
   }
 
-  // ------------------------------------------------------------------ cart
 
-  addItem(dish: MenuItem): void {
-    const line = this.cartLines.find((l) => l.dish.dishName === dish.dishName);
-    if (line) line.count += 1;
-    else this.cartLines = [...this.cartLines, new CartItem(dish)];
-    this.redraw();
-  }
-
-  decreaseItem(line: CartItem): void {
-    if (line.count > 1) line.count -= 1;
-    else this.cartLines = this.cartLines.filter((l) => l !== line);
-    this.redraw();
-  }
-
-  get subtotal(): number {
-    let sum = 0;
-    for (const line of this.cartLines) sum += line.dish.unitPrice * line.count;
-    return sum;
-  }
-
-  /** The cart holds dishes or a bill is being completed: a reload or backing out of the app would lose it. */
-  get saleInProgress(): boolean {
-    return this.cartLines.length > 0 || this.completionRunning;
-  }
-
-  protected override get holdsUnsavedWork(): boolean {
-    return this.saleInProgress;
-  }
-
-  clearBill(): void {
-    this.cartLines = [];
-    this.selectedTable = null;
-    this.currentOrderType = 'TAKEAWAY';
-    this.redraw();
-  }
-
-  selectOrderType(orderType: string): void {
-    if (orderType !== 'TAKEAWAY' && orderType !== 'DINE-IN') return;
-    this.currentOrderType = orderType;
-    if (orderType === 'TAKEAWAY') this.selectedTable = null;
-    this.redraw();
-  }
-
-  async showTableSelector(): Promise<void> {
-    const data: TableSelectorData = { selectedTable: this.selectedTable };
-    const chosen = await this.context.showDialog({ kind: tableSelectorKind, title: 'SELECT TABLE', data });
-    if (!this.mounted) return;
-    if (typeof chosen !== 'number' || !Number.isInteger(chosen) || chosen < 1 || chosen > tableCount) return;
-    this.selectedTable = chosen;
-    this.currentOrderType = 'DINE-IN';
-    this.redraw();
-  }
+  // ------------------------------------------------------------------ payment
 
   /** PAY BILL: the whole completion of the bill on the cart, from the payment dialog to a cleared cart. */
   async payBill(): Promise<void> {
@@ -171,17 +120,9 @@ export class PosScreenController extends ScreenController {
       await runBillCompletion(this.cartSnapshot(), saleScreenOf(this));
     } finally {
       this.completionRunning = false;
-      this.redraw();
+      // A bill not saved leaves its cart as it was; a paid one has left an empty cart.
+      this.cartChanged();
     }
-  }
-
-  /** The cart as it stands, copied: dishes added meanwhile do not change the bill under way. */
-  cartSnapshot(): CartSnapshot {
-    return {
-      lines: this.cartLines.map((line) => ({ dishName: line.dish.dishName, unitPrice: line.dish.unitPrice, count: line.count })),
-      orderType: this.currentOrderType,
-      tableNumber: this.selectedTable,
-    };
   }
 
   createSyncId(): string {
@@ -199,6 +140,8 @@ export class PosScreenController extends ScreenController {
     this.runStatusChecks();
     this.statusTimer = setInterval(() => this.runStatusChecks(), statusPeriodMs);
     this.stopWatchingOutbox = this.waiting.watch(() => void this.refreshWaitingBills());
+    this.stopWatchingPull = this.pulls.watch(() => this.followPull());
+    this.followPull();
     // The printer indicator follows the link as it changes, not ten seconds later.
     this.stopWatchingPrinter = this.probes.watchPrinter?.(() => void this.checkPrinterConnection()) ?? null;
     // Bills left waiting by an earlier run show at once, not after the first discovery's wait.
@@ -217,6 +160,34 @@ export class PosScreenController extends ScreenController {
     this.stopWatchingOutbox = null;
     this.stopWatchingPrinter?.();
     this.stopWatchingPrinter = null;
+    this.stopWatchingPull?.();
+    this.stopWatchingPull = null;
+    if (this.pullTimer !== null) clearTimeout(this.pullTimer);
+    this.pullTimer = null;
+  }
+
+  /** Shows a pull once it has run a while, and its progress from then on; hides it when it ends. */
+  private followPull(): void {
+    const progress = this.pulls.current();
+    if (progress === null) {
+      if (this.pullTimer !== null) clearTimeout(this.pullTimer);
+      this.pullTimer = null;
+      this.showPull(null);
+    } else if (this.loadingBills !== null) {
+      this.showPull(pullCaption(progress));
+    } else if (this.pullTimer === null) {
+      this.pullTimer = setTimeout(() => {
+        this.pullTimer = null;
+        const still = this.pulls.current();
+        if (still !== null) this.showPull(pullCaption(still));
+      }, pullShownAfterMs);
+    }
+  }
+
+  private showPull(caption: string | null): void {
+    if (!this.mounted || caption === this.loadingBills) return;
+    this.loadingBills = caption;
+    this.redraw();
   }
 
   /** Reads the waiting count again; a drain sends many bills, so asks that pile up meanwhile become one more read. */

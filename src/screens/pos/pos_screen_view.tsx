@@ -8,7 +8,8 @@ import { MainAppBar } from './main_app_bar';
 import { compactBelow, useElementSize, useScreenWidth } from '../shared/measure';
 import { MenuArea } from './menu_area';
 import { PosScreenController } from './pos_controller';
-import { serviceStatusProbes, serviceWaitingBills } from './status_probes';
+import { storedOpenOrders } from '../../services/open_orders';
+import { servicePullUnderWay, serviceStatusProbes, serviceWaitingBills } from './status_probes';
 import { focusFirstDish, SkipToDishes, usePayBillKey } from './sale_keys';
 import { TapWarmUp } from './tap_warm_up';
 import { useSelected } from './use_selected';
@@ -71,7 +72,7 @@ export function MobileLayout({ controller, compact, tall }: LayoutProps) {
 
 /** The home screen: the brand bar over the menu and the current bill. */
 export default function PosScreenView({ context }: ScreenViewProps<'PosScreen'>) {
-  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes, serviceWaitingBills));
+  const controller = useScreenController(() => new PosScreenController(context, serviceStatusProbes, serviceWaitingBills, storedOpenOrders, servicePullUnderWay));
   return <PosScreen controller={controller} />;
 }
 
@@ -83,6 +84,7 @@ const PosScreen = memo(function PosScreen({ controller }: { controller: PosScree
   const windowsOnline = useSelected(controller, (c) => c.windowsOnline);
   const printerOnline = useSelected(controller, (c) => c.printerOnline);
   const waitingBills = useSelected(controller, (c) => c.waitingBills);
+  const loadingBills = useSelected(controller, (c) => c.loadingBills);
   const screenWidth = useScreenWidth();
   const compact = screenWidth < compactBelow;
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -96,7 +98,7 @@ const PosScreen = memo(function PosScreen({ controller }: { controller: PosScree
   return (
     <Box ref={screenRef} data-part="pos-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <SkipToDishes onSkip={() => focusFirstDish(screenRef.current)} />
-      <MainAppBar controller={controller} compact={compact} width={screenWidth} windowsOnline={windowsOnline} printerOnline={printerOnline} waitingBills={waitingBills} />
+      <MainAppBar controller={controller} compact={compact} width={screenWidth} windowsOnline={windowsOnline} printerOnline={printerOnline} waitingBills={waitingBills} loadingBills={loadingBills} />
       <Box ref={bodyRef} data-part="pos-body" data-width={bodyWidth} sx={{ flex: 1, minHeight: 0, position: 'relative', overflowY: tall ? 'auto' : 'visible' }}>
         {bodyWidth > 0 && layout({ controller, compact, tall })}
       </Box>

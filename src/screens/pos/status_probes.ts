@@ -2,7 +2,8 @@ import { AppDatabase } from '../../services/database';
 import { watchOutbox } from '../../services/outbox_sender';
 import { PrinterService } from '../../services/printer_service';
 import { SyncService } from '../../services/sync_service';
-import type { StatusProbes, WaitingBills } from './pos_controller';
+import { currentPull, watchPull } from '../../services/pull_progress';
+import type { PullUnderWay, StatusProbes, WaitingBills } from './pos_controller';
 
 /** The indicators' answers from the live services. */
 export const serviceStatusProbes: StatusProbes = {
@@ -15,4 +16,10 @@ export const serviceStatusProbes: StatusProbes = {
 export const serviceWaitingBills: WaitingBills = {
   count: () => AppDatabase.countWaitingBills(),
   watch: watchOutbox,
+};
+
+/** The pull of the server's changes under way. */
+export const servicePullUnderWay: PullUnderWay = {
+  current: currentPull,
+  watch: (listener) => watchPull(() => listener()),
 };

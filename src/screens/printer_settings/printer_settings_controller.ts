@@ -3,6 +3,7 @@ import type { PlainRoute, ScreenContext } from '../../app/screen_context';
 import { errorText } from '../../core/errors';
 import type { PrinterDevice } from '../../platform/ports';
 import { platform } from '../../platform/platform';
+import { KitchenService } from '../../services/kitchen_service';
 import { PrinterService } from '../../services/printer_service';
 
 declare module '../../app/screen_context' {
@@ -116,6 +117,25 @@ export class PrinterSettingsScreenController extends ScreenController {
 
   choosePaperSize(value: string): void {
     PrinterService.setPaperSize(value);
+    this.redraw();
+  }
+
+  /** The kitchen's printer: none sends tickets to the receipt printer. */
+  get kitchenPrinter(): PrinterDevice | null {
+    return KitchenService.kitchenPrinter;
+  }
+
+  /** The printers the kitchen's may be: those scanned, and the one chosen before when this scan lacks it. */
+  get kitchenChoices(): PrinterDevice[] {
+    const chosen = KitchenService.kitchenPrinter;
+    if (!chosen || this._printers.some((d) => this._printerKey(d) === this._printerKey(chosen))) return this._printers;
+    return [chosen, ...this._printers];
+  }
+
+  async chooseKitchenPrinter(device: PrinterDevice | null): Promise<void> {
+    await KitchenService.chooseKitchenPrinter(device);
+    if (!this.mounted) return;
+    this.context.showMessage(device ? `Kitchen tickets go to ${device.name}` : 'Kitchen tickets go to the receipt printer');
     this.redraw();
   }
 

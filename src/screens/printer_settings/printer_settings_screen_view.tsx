@@ -40,6 +40,40 @@ function StatusCard({ controller }: { controller: PrinterSettingsScreenControlle
   );
 }
 
+/** Where kitchen tickets print: a second printer of any kind, or the receipt printer. */
+function KitchenPrinterSetting({ controller }: { controller: PrinterSettingsScreenController }) {
+  const choices = controller.kitchenChoices;
+  const chosen = controller.kitchenPrinter;
+  const chosenIndex = chosen ? choices.findIndex((d) => controller._printerKey(d) === controller._printerKey(chosen)) : -1;
+  return (
+    <>
+      <Typography sx={{ fontWeight: 700 }} id="kitchen-printer-heading">
+        KITCHEN PRINTER
+      </Typography>
+      <RadioGroup
+        aria-labelledby="kitchen-printer-heading"
+        value={chosenIndex >= 0 ? String(chosenIndex) : 'receipt'}
+        onChange={(event) => void controller.chooseKitchenPrinter(event.target.value === 'receipt' ? null : (choices[Number(event.target.value)] ?? null))}
+      >
+        <FormControlLabel value="receipt" control={<Radio />} label="Receipt printer" />
+        {choices.map((device, index) => (
+          <FormControlLabel
+            key={controller._printerKey(device)}
+            value={String(index)}
+            control={<Radio />}
+            label={device.name}
+            slotProps={{ typography: { noWrap: true } }}
+            sx={{ minWidth: 0, mr: 0 }}
+          />
+        ))}
+      </RadioGroup>
+      {choices.length === 0 && (
+        <Typography sx={{ color: 'grey.600' }}>Scan to list the printers the kitchen can use.</Typography>
+      )}
+    </>
+  );
+}
+
 export default function PrinterSettingsScreenView({ context }: ScreenViewProps<'PrinterSettingsScreen'>) {
   const controller = useScreenController(() => new PrinterSettingsScreenController(context));
   const printers = controller._printers;
@@ -100,6 +134,8 @@ export default function PrinterSettingsScreenView({ context }: ScreenViewProps<'
           <Button variant="outlined" startIcon={<ReceiptIcon />} disabled={!controller.isConnected} onClick={() => void controller.testPrint()}>
             TEST PRINT
           </Button>
+          <Box sx={{ height: 20 }} />
+          <KitchenPrinterSetting controller={controller} />
         </Box>
       </Box>
     </ScreenScaffold>

@@ -1,17 +1,17 @@
-import { Box, Divider, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import { ScreenScaffold } from '../../app/scaffold';
 import type { ScreenViewProps } from '../../app/screen_context';
 import { useScreenController } from '../../app/use_controller';
 import { receiptFarewell, receiptThanks } from '../../printing/receipt';
 import { PreviewPaper } from '../shared/preview_paper';
-import { ReceiptPreviewScreenController } from './receipt_preview_controller';
+import { notPrintedTexts, ReceiptPreviewScreenController } from './receipt_preview_controller';
 
 export default function ReceiptPreviewScreenView({ context, props }: ScreenViewProps<'ReceiptPreviewScreen'>) {
   const controller = useScreenController(() => new ReceiptPreviewScreenController(context, props));
   const { receipt } = controller;
   return (
     <ScreenScaffold context={context} title="Receipt Preview">
-      <PreviewPaper controller={controller}>
+      <PreviewPaper controller={controller} top={<NotPrintedNote controller={controller} />}>
         <Box sx={{ height: 3 }} />
         <Divider />
         <Box sx={{ py: 0.5 }}>
@@ -51,5 +51,35 @@ export default function ReceiptPreviewScreenView({ context, props }: ScreenViewP
         <Typography sx={{ textAlign: 'center' }}>{receiptFarewell}</Typography>
       </PreviewPaper>
     </ScreenScaffold>
+  );
+}
+
+/** Above the paper of a receipt that did not print: the bill is saved, why it did not print, and PRINT to try again. */
+function NotPrintedNote({ controller }: { controller: ReceiptPreviewScreenController }) {
+  const { reprint } = controller;
+  if (!reprint) return null;
+  if (reprint.state === 'printed') {
+    return (
+      <Alert severity="success" role="status" data-part="not-printed" sx={{ m: '15px 15px 0' }}>
+        {notPrintedTexts.printed}
+      </Alert>
+    );
+  }
+  const printing = reprint.state === 'printing';
+  return (
+    <Alert
+      severity="warning"
+      role="status"
+      data-part="not-printed"
+      sx={{ m: '15px 15px 0', alignItems: 'center' }}
+      action={
+        <Button color="inherit" variant="outlined" disabled={printing} onClick={() => void controller.printAgain()} startIcon={printing ? <CircularProgress size={16} color="inherit" /> : undefined}>
+          PRINT
+        </Button>
+      }
+    >
+      <Typography sx={{ fontWeight: 700 }}>{notPrintedTexts.saved}</Typography>
+      <Typography>{printing ? notPrintedTexts.printing : controller.failureText}</Typography>
+    </Alert>
   );
 }

@@ -16,6 +16,8 @@ import { PrinterService } from '../../services/printer_service';
 import { SalesHistoryScreenController, type BillDetailsData, type DateRangePickerData, type PickedDateRange } from './sales_history_controller';
 import { seedBills, type RawBill } from '../../services/database.testing';
 import { warmSalesHistory } from '../shared/history_warm_up';
+import { startVirtualPrinter } from '../../../tools/virtual-printer/printer';
+import { virtualPrinterTransports } from '../../printing/print_job.testing';
 
 let testPlatform: TestPlatform;
 /** The screen's "now": Friday 14 March 2025, 15:00 local. */
@@ -376,6 +378,26 @@ describe('openBillDetails', () => {
       expect(props.paperSize).toBe('58mm');
     } finally {
       PrinterService.setPaperSize('80/88mm');
+    }
+  });
+
+  it('tells the cashier "Receipt sent to printer" when the printer printed the receipt again, and nothing when it did not', async () => {
+    const printer = await startVirtualPrinter({ port: 0 });
+    try {
+      virtualPrinterTransports(testPlatform, printer);
+      overridePlatform({ printers: testPlatform.printers });
+      const printed = await openDetails(dosaBill, 'print');
+      expect(printed.context.messages).toEqual(['Receipt sent to printer']);
+      expect(printed.context.pushes).toEqual([]);
+      expect(await printer.waitForJobs(1)).toHaveLength(1);
+
+      printer.paperOut(true);
+      const failed = await openDetails({ ...dosaBill, sync_id: 'another' }, 'print');
+      expect(failed.context.messages).toEqual([]);
+      expect(failed.context.pushesOf('ReceiptPreviewScreen').map(({ props }) => props.notPrinted?.failure)).toEqual(['out-of-paper']);
+    } finally {
+      await PrinterService._safeDisconnect();
+      await printer.close();
     }
   });
 

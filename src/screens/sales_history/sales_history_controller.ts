@@ -289,7 +289,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       data,
     });
     if (action === 'print') {
-      await PrinterService.printOrPreview(bill, this.receiptPreviews, items);
+      if (await PrinterService.printOrPreview(bill, this.receiptPreviews, items)) this.context.showMessage('Receipt sent to printer');
     } else if (action === 'preview') {
       // A past bill is always looked at on the wide paper, whatever the printer is set to.
       await this.receiptPreviews.showReceiptPreview({ bill, items, paperSize: '80/88mm' });

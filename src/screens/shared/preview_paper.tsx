@@ -23,14 +23,20 @@ function Logo({ controller }: { controller: PaperPreviewController }) {
   );
 }
 
-/** A light grey page holding the white paper strip, the logo at its head and the printout under it. */
-export function PreviewPaper({ controller, children }: { controller: PaperPreviewController; children: ReactNode }) {
+/**
+ * A light grey page holding the white paper strip, the logo at its head and the printout under it;
+ * `top`, when given, stands above the scrolling paper.
+ */
+export function PreviewPaper({ controller, top, children }: { controller: PaperPreviewController; top?: ReactNode; children: ReactNode }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#EEEEEE', overflowY: 'auto' }}>
-      <Box sx={{ minHeight: '100%', p: '15px', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box data-testid="receipt-paper" sx={{ width: controller.paperWidth, bgcolor: '#FFFFFF', px: '18px', py: '15px', boxSizing: 'border-box' }}>
-          <Logo controller={controller} />
-          {children}
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#EEEEEE', display: 'flex', flexDirection: 'column' }}>
+      {top}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ minHeight: '100%', p: '15px', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box data-testid="receipt-paper" sx={{ width: controller.paperWidth, bgcolor: '#FFFFFF', px: '18px', py: '15px', boxSizing: 'border-box' }}>
+            <Logo controller={controller} />
+            {children}
+          </Box>
         </Box>
       </Box>
     </Box>

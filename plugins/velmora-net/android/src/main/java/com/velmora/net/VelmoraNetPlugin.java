@@ -196,6 +196,7 @@ public class VelmoraNetPlugin extends Plugin {
             result.put("status", response.status);
             result.put("body", base64(response.body));
             if (response.tooLarge) result.put("tooLarge", true);
+            if (response.date != null) result.put("date", response.date);
             return result;
         });
     }

@@ -33,11 +33,14 @@ public final class HttpExchange {
         public final byte[] body;
         /** The body was longer than the caller's limit: it was not kept, and the body is empty. */
         public final boolean tooLarge;
+        /** The Date header as sent, or null: the server's own clock. */
+        public final String date;
 
-        Response(int status, byte[] body, boolean tooLarge) {
+        Response(int status, byte[] body, boolean tooLarge, String date) {
             this.status = status;
             this.body = body;
             this.tooLarge = tooLarge;
+            this.date = date;
         }
     }
 
@@ -216,7 +219,8 @@ public final class HttpExchange {
             Body reader = new Body(socket, in, limits.idleTimeoutMs, clock, maxBodyBytes);
             try {
                 byte[] read = reader.read(response.headers);
-                return read == null ? new Response(response.status, new byte[0], true) : new Response(response.status, read, false);
+                String date = response.headers.get("date");
+                return read == null ? new Response(response.status, new byte[0], true, date) : new Response(response.status, read, false, date);
             } catch (SocketTimeoutException timeout) {
                 if (clock.passed()) throw clock.expired();
                 throw new IOException("response stalled for " + limits.idleTimeoutMs + " ms");
