@@ -12,6 +12,7 @@
 // while the finger is still down. Runs alternate the two ways; median of each.
 // Builds the UI into a temp folder unless VELMORA_UI_DIR is set.
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,6 +74,16 @@ async function tapAt(page: Page, way: Way, x: number, y: number): Promise<number
   return (await page.evaluate('window.__tap')) as number;
 }
 
+/** Every run starts on an empty cart: the app keeps the open cart in the store across pages. */
+function emptyStoredCart(dataDir: string): void {
+  const db = new Database(join(dataDir, 'databases', 'velmora.db'));
+  try {
+    db.prepare('DELETE FROM open_orders').run();
+  } finally {
+    db.close();
+  }
+}
+
 /** A tap on the app bar's title, which reacts to nothing, to the next frame. */
 async function timeIdleTap(page: Page, way: Way): Promise<number> {
   const point = await page.locator('[data-part="title"]').boundingBox();
@@ -128,6 +139,7 @@ export default async function posBench(): Promise<void> {
       taps[way].later.push(await timeTap(page, way, tile(5)));
       taps[way].idle.push(await timeIdleTap(page, way));
       await context.close();
+      emptyStoredCart(dataDir);
     }
     console.log(`CPU slowed ${cpuSlowdown}x, 1280x800`);
     spread('navigation to the first frame of the sale screen', firstFrames);

@@ -51,8 +51,8 @@ test('bills sold while the server is away are counted, marked and sent once it s
   expect(await windowsTooltip(page)).toBe('Windows not connected');
 
   for (const [dish, waiting, tooltip] of [
-    ['Masala Dosa', '1', '1 bill waiting for Windows'],
-    ['Pav Bhaji', '2', '2 bills waiting for Windows'],
+    ['Masala Dosa', '1', 'Windows not connected · 1 bill waiting'],
+    ['Pav Bhaji', '2', 'Windows not connected · 2 bills waiting'],
   ] as const) {
     await addDishes(page, [[dish, 1]]);
     await pay(page);
@@ -104,4 +104,40 @@ test('bills sold while the server is away are counted, marked and sent once it s
   await page.locator('[data-action="closing"]').click();
   await expect(closing.getByText('Total Bills')).toBeVisible();
   await expect(closing.getByTestId('not-reached')).toHaveCount(0);
+});
+
+test('a bill the server refuses shows as refused by Windows, not as waiting', async ({ page }) => {
+  test.setTimeout(90_000);
+  server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0 });
+  // "success" as a text is no acceptance: every push of the bill is refused.
+  await server.setFaults({ successAsText: ['/sync/bill'] });
+  printer = await startVirtualPrinter({ port: 0 });
+  host = await startTestHost({ discoveryPort: server.udpPort, printerHosts: [{ host: '127.0.0.1', port: printer.port }] });
+  await openSaleScreen(page, host.url, 1280, 800);
+  await expect(page.locator('[data-action="windows"] [data-state]')).toHaveAttribute('data-state', 'online', { timeout: 15_000 });
+  await addDishes(page, [['Masala Dosa', 1]]);
+  await pay(page);
+  const result = resultDialog(page);
+  await expect(result).toContainText('PAYMENT SAVED', { timeout: 30_000 });
+  await result.getByRole('button', { name: 'DONE' }).click();
+  // The next drain hears the refusal again and counts it.
+  await expect.poll(() => server!.requests.filter((r) => r.path === '/sync/bill').length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+  await expect(badge(page)).toHaveAttribute('data-count', '0', { timeout: 15_000 });
+  expect(await windowsTooltip(page)).toBe('Windows connected');
+
+  await page.locator('[data-action="history"]').click();
+  const history = page.locator('[data-screen="SalesHistoryScreen"]');
+  await expect(history.getByTestId('bill-card').getByTestId('refused')).toHaveText('Refused by Windows');
+  await expect(history.getByTestId('not-sent')).toHaveCount(0);
+  await history.getByTestId('bill-card').first().click();
+  const details = page.getByRole('dialog', { name: 'BILL #1' });
+  await expect(details.getByTestId('refused')).toHaveText('Refused by Windows');
+  await details.getByRole('button', { name: 'CLOSE' }).click();
+  await history.getByRole('button', { name: 'Back' }).click();
+
+  await page.locator('[data-action="closing"]').click();
+  const closing = page.locator('[data-screen="DayClosingScreen"]');
+  await expect(closing.getByTestId('refused')).toHaveText("1 of today's bills was refused by Windows.");
+  await expect(closing.getByTestId('not-reached')).toHaveCount(0);
+  await test.info().attach('refused-note', { body: await page.screenshot({ animations: 'disabled' }), contentType: 'image/png' });
 });

@@ -17,6 +17,16 @@ const focusRing = {
     outlineOffset: '2px',
     boxShadow: '0 0 0 2px #FFFFFF',
   },
+  // A text field rings its whole box, not the bare text inside it.
+  'body .MuiInputBase-input:focus-visible': {
+    outline: 'none',
+    boxShadow: 'none',
+  },
+  'body .MuiInputBase-root:focus-within': {
+    outline: `3px solid ${focusRingColor}`,
+    outlineOffset: '2px',
+    boxShadow: '0 0 0 2px #FFFFFF',
+  },
   // Inside a clipping card the ring is drawn within the edge, where nothing cuts it off.
   'body [data-focus-ring="inside"]:focus-visible': {
     outlineOffset: '-3px',

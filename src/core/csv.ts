@@ -8,12 +8,17 @@ export type CsvCell = string | number | bigint | null | undefined;
 const byteOrderMark = '\uFEFF';
 
 /**
- * A text a spreadsheet would take for a formula (=, +, - or @ first, or a tab or carriage return
- * that some programs skip before one) gets a leading apostrophe, so it is shown and never run.
- * Numbers are written as numbers: a negative amount stays a number.
+ * A text a spreadsheet would take for a formula gets a leading apostrophe, so it is shown and never
+ * run: one whose first character after any white space or control characters (which programs skip
+ * or trim before they look: blanks, tabs, line breaks, no-break and zero-width spaces) is =, +, -
+ * or @, or their fullwidth forms, which some programs read as the plain ones; and, as before, one
+ * that starts with a tab or a carriage return. Numbers are written as numbers: a negative amount
+ * stays a number.
  */
+const formulaStart = /^[\s\p{Cc}\u200B-\u200D\u2060\uFEFF]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]|^[\t\r]/u;
+
 function neutralised(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return formulaStart.test(text) ? `'${text}` : text;
 }
 
 export function csvField(value: CsvCell): string {

@@ -72,6 +72,8 @@ export class BridgeSession {
   private readonly handles = new SessionHandles();
   /** The sales under way, which the session lets finish before it closes what the page opened. */
   private readonly sales = new Set<Promise<unknown>>();
+  /** The sync ids the page's sales journalled here (see journal_marks). */
+  private readonly journalled = new Set<string>();
   private disposed = false;
   private readonly readers: ParamReaders;
   private readonly handlers: BridgeHandlers;
@@ -173,6 +175,7 @@ export class BridgeSession {
         database,
         sendBill: (body) => postBill(services.http, call.serverUrl, body),
         appendToJournal: (text) => appendToJournal(services.files, call.journalPath, text),
+        journalledThisRun: this.journalled,
         log: services.log,
         clock: services.clock,
         printReceipt: link === null ? async () => null : receiptPrinterOn(link, services, call.paperSize, services.log),

@@ -23,7 +23,7 @@ afterEach(async () => {
   await AppDatabase.closeDatabase();
 });
 
-async function saveSale(billNumber: number, total = 120): Promise<void> {
+async function saveSale(billNumber: number, total = 120, { sent = true } = {}): Promise<void> {
   await AppDatabase.saveBill({
     billNumber,
     dateTime: fromLocalFields({ year: 2026, month: 12, day: 19, hour: 12, minute: billNumber }),
@@ -34,6 +34,13 @@ async function saveSale(billNumber: number, total = 120): Promise<void> {
     total,
     tableNumber: null,
   });
+  if (!sent) return;
+  // Sent and journalled: nothing of it waits, so a restore may replace it (restore_carry.test keeps what waits).
+  const connection = await AppDatabase.database;
+  await connection.batch([
+    { sql: 'DELETE FROM outbox WHERE sync_id = ?', args: [`sale_${billNumber}`] },
+    { sql: 'DELETE FROM journal_marks WHERE sync_id = ?', args: [`sale_${billNumber}`] },
+  ]);
 }
 
 async function billNumbers(): Promise<number[]> {
@@ -228,7 +235,7 @@ describe('restoreBackup', () => {
     expect(await billNumbers()).toEqual([7]);
     expect(await AppDatabase.getOutboxEntries()).toEqual([]);
 
-    await saveSale(8);
+    await saveSale(8, 120, { sent: false });
     const target = join(scratch, 'with-outbox.db');
     test.fileDialogs.nextSavePath = target;
     await BackupService.createBackup();

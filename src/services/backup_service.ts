@@ -4,6 +4,8 @@ import { errorText } from '../core/errors';
 import { platform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/ports';
 import { AppDatabase } from './database';
+import { makeGoodJournalMarks } from './journal_marks';
+import { carryWaitingWork, readWaitingWork, waitingBillCount, type WaitingWork } from './restore_carry';
 import { readStoreShape, rowCounts, storeFileProblem, type StoreShape } from './store_file_check';
 
 /** The first 16 bytes of every SQLite 3 database file. */
@@ -91,7 +93,11 @@ export class BackupService {
     let hadPrevious = false;
     let swapped = false;
     try {
-      await AppDatabase.closeDatabase({ holdClosed: true });
+      // Read as the connection closes, once no sale can be stored in the current file any more.
+      let work: WaitingWork | null = null;
+      await AppDatabase.database.catch(() => null);
+      await AppDatabase.closeDatabase({ holdClosed: true, lastly: async (connection) => void (work = await readWaitingWork(connection)) });
+      if (work) await BackupService._carryWaitingWork(work, staged);
       // Keep a copy of the current file (with any journal of its own) until the restored one has
       // opened; the rename over it then swaps in one step, so a crash leaves one whole database.
       await removeWithJournals(previous);
@@ -116,7 +122,35 @@ export class BackupService {
       return false;
     }
     await removeWithJournals(previous).catch(() => undefined);
+    void makeGoodJournalMarks();
     return true;
+  }
+
+  /** How many bills have not reached the server yet (waiting or refused); null when the store cannot tell. */
+  static async billsNotAtServer(): Promise<number | null> {
+    try {
+      return waitingBillCount(await readWaitingWork(await AppDatabase.database));
+    } catch (error) {
+      platform().log.debug(`   NIVRAL POS RESTORE ERROR: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Copies what waits for the server in the current file into the staged copy. A failure fails the
+   * restore: replacing the store without that work would lose bills the server never got. A store
+   * that could not be opened at all holds nothing to carry; the restore is its rescue.
+   */
+  private static async _carryWaitingWork(work: WaitingWork, staged: string): Promise<void> {
+    if (work.entries.length === 0 && work.marks.length === 0) return;
+    const copy = await platform().sql.open({ path: staged });
+    try {
+      await carryWaitingWork(copy, work);
+    } finally {
+      await copy.close();
+    }
+    await removeJournals(staged);
+    platform().log.debug(`   NIVRAL POS RESTORE: ${waitingBillCount(work)} bill(s) not yet at Windows carried into the restored data`);
   }
 
   /** Makes the main file complete on its own, so a plain byte copy holds every committed bill. */

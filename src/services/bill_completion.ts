@@ -10,6 +10,7 @@ import type { PaidBillAnswer, PaidBillCall, ReceiptPrinted } from '../platform/p
 import { platform } from '../platform/platform';
 import { appendToJournal, BillFileService } from './bill_file_service';
 import { AppDatabase } from './database';
+import { journalledElsewhere, journalledHere } from './journal_marks';
 import { outboxChanged } from './outbox_sender';
 import { completePaidBill, pushBill, receiptBill, type PaidBill, type PaidBillPorts } from './paid_bill';
 import { PrinterService, type ReceiptPreviewHost } from './printer_service';
@@ -129,6 +130,8 @@ async function completeWhereTheStoreIs(bill: PaidBill, screen: ReceiptPreviewHos
   const { paidBillCompleter, log } = platform();
   const serverUrl = SyncService.serverUrl();
   if (!paidBillCompleter || serverUrl === null) return completePaidBill(localPorts(screen), bill);
+  // The host writes the bill's journal block and clears its mark: this run's recovery keeps off it.
+  journalledElsewhere(bill.syncId);
   try {
     const call: PaidBillCall = {
       items: bill.items.map(({ item_name, price, quantity, total }) => ({ item_name, price, quantity, total })),
@@ -159,6 +162,7 @@ function localPorts(screen: ReceiptPreviewHost): PaidBillPorts {
     database: AppDatabase.database,
     sendBill: (body) => SyncService.sendBill(body),
     appendToJournal: async (text) => appendToJournal(files, await BillFileService.journalPath(), text),
+    journalledThisRun: journalledHere(),
     log,
     clock,
     printReceipt: async (receipt, items) => (screen.mounted ? PrinterService.printReceipt(receipt, items) : null),

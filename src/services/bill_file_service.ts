@@ -24,38 +24,6 @@ function block(lines: string[]): string {
   return lines.map((line) => `${line}\n`).join('');
 }
 
-/** A completed bill's block of the journal; throws on an item whose figures are not numbers. */
-export function billJournalText(
-  billNumber: number,
-  dateTime: DateTime,
-  items: readonly ItemMap[],
-  orderType: string,
-  paymentMethod: string,
-  tableNumber: number | null | undefined,
-  total: number,
-): string {
-  const lines = [
-    '',
-    doubleRule,
-    header,
-    `BILL #${billNumber}`,
-    `Date: ${BillFileService._formatDateTime(dateTime)}`,
-    `Order: ${orderType === 'DINE-IN' ? 'DINE-IN' : 'TAKEAWAY'}`,
-  ];
-  if (tableNumber !== null && tableNumber !== undefined) lines.push(`Table: ${tableNumber}`);
-  lines.push(`Payment: ${paymentMethod}`, singleRule);
-  for (const item of items) {
-    const name: unknown = item.item_name ?? item.name ?? '';
-    const price = numberField(item, 'price');
-    const quantity = numberField(item, 'quantity');
-    const lineTotal = numberField(item, 'total');
-    if (!Number.isFinite(quantity)) throw new TypeError(`item quantity is not a whole number: ${quantity}`);
-    lines.push(String(name), `Qty: ${Math.trunc(quantity)}`, `Rate: ₹${amount(price)}`, `Amount: ₹${amount(lineTotal)}`, singleRule);
-  }
-  lines.push(`TOTAL: ₹${amount(total)}`, 'STATUS: COMPLETED', doubleRule, '');
-  return block(lines);
-}
-
 /** Appends a block to the journal at path with these files, creating the file (and its folders) when missing. */
 export async function appendToJournal(files: Files, path: string, text: string): Promise<void> {
   if (!(await files.exists({ path }))) await files.create({ path });
@@ -74,8 +42,58 @@ export class BillFileService {
     total: number,
   ): Promise<void> {
     // Built whole before the file is touched: a bad item leaves the journal as it was.
-    const text = billJournalText(billNumber, dateTime, items, orderType, paymentMethod, tableNumber, total);
-    await BillFileService._append(text);
+    await BillFileService._append(BillFileService.billBlock(billNumber, dateTime, items, orderType, paymentMethod, tableNumber, total));
+  }
+
+  /** The completed-bill block as appendBill writes it. */
+  static billBlock(
+    billNumber: number,
+    dateTime: DateTime,
+    items: ItemMap[],
+    orderType: string,
+    paymentMethod: string,
+    tableNumber: number | null | undefined,
+    total: number,
+  ): string {
+    const lines = [
+      '',
+      doubleRule,
+      header,
+      `BILL #${billNumber}`,
+      `Date: ${BillFileService._formatDateTime(dateTime)}`,
+      `Order: ${orderType === 'DINE-IN' ? 'DINE-IN' : 'TAKEAWAY'}`,
+    ];
+    if (tableNumber !== null && tableNumber !== undefined) lines.push(`Table: ${tableNumber}`);
+    lines.push(`Payment: ${paymentMethod}`, singleRule);
+    for (const item of items) {
+      const name: unknown = item.item_name ?? item.name ?? '';
+      const price = numberField(item, 'price');
+      const quantity = numberField(item, 'quantity');
+      const lineTotal = numberField(item, 'total');
+      if (!Number.isFinite(quantity)) throw new TypeError(`item quantity is not a whole number: ${quantity}`);
+      lines.push(String(name), `Qty: ${Math.trunc(quantity)}`, `Rate: ₹${amount(price)}`, `Amount: ₹${amount(lineTotal)}`, singleRule);
+    }
+    lines.push(`TOTAL: ₹${amount(total)}`, 'STATUS: COMPLETED', doubleRule, '');
+    return block(lines);
+  }
+
+  /** Appends a block made by billBlock, in one write. */
+  static appendBlock(text: string): Promise<void> {
+    return BillFileService._append(text);
+  }
+
+  /** The journal's path, as the platform's files name it; the file may not be there yet. */
+  static async journalPath(): Promise<string> {
+    return `${await BillFileService._getStorageDirectory()}/${billsFileName}`;
+  }
+
+  /** At most the last maxBytes of the journal as text; empty when there is no journal yet. */
+  static async journalTail(maxBytes: number): Promise<string> {
+    const path = `${await BillFileService._getStorageDirectory()}/${billsFileName}`;
+    const files = platform().files;
+    if (!(await files.exists({ path }))) return '';
+    const bytes = await files.readBytes({ path });
+    return new TextDecoder().decode(bytes.subarray(Math.max(0, bytes.length - maxBytes)));
   }
 
   static async appendCancellation(billNumber: number, dateTime: DateTime, total: number): Promise<void> {
@@ -99,14 +117,9 @@ export class BillFileService {
     return `${f.year}-${pad(f.month, 2)}-${pad(f.day, 2)} ${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}`;
   }
 
-  /** The journal's path, as the platform's files name it; the file may not be there yet. */
-  static async journalPath(): Promise<string> {
-    return `${await BillFileService._getStorageDirectory()}/${billsFileName}`;
-  }
-
   /** The journal's path, with the file (and its folders) created when missing. */
   static async _getBillsFile(): Promise<string> {
-    const path = await BillFileService.journalPath();
+    const path = `${await BillFileService._getStorageDirectory()}/${billsFileName}`;
     const files = platform().files;
     if (!(await files.exists({ path }))) await files.create({ path });
     return path;

@@ -5,6 +5,7 @@ import type { BillMap, ItemMap } from '../core/maps';
 import type { RowIdOf, SqlDatabase, SqlStatement, SqlValue } from '../platform/ports';
 import { cancelEntryStatement, getPendingCancellations, outboxEntryStatement } from './outbox_repository';
 import { momentReader, momentsBetween } from './date_window';
+import { journalMarkStatement } from './journal_marks';
 import { removeOpenOrderStatement } from './open_order_rows';
 
 export const insertBillSql =
@@ -73,7 +74,7 @@ export function nowText(): string {
  */
 export async function saveBill(connection: SqlDatabase, args: SaveBillArgs): Promise<number> {
   const [bill, ...lines] = insertBillStatements(args);
-  const results = await connection.batch([bill, outboxEntryStatement('BILL', args.syncId, args.updatedAt ?? undefined), ...lines]);
+  const results = await connection.batch([bill, outboxEntryStatement('BILL', args.syncId), ...lines, journalMarkStatement(args.syncId)]);
   return results[0].lastInsertRowId;
 }
 
@@ -100,6 +101,7 @@ export async function saveNewBill(connection: SqlDatabase, args: Omit<SaveBillAr
     outboxEntryStatement('BILL', args.syncId, args.updatedAt ?? undefined),
     ...lines,
     ...settled,
+    journalMarkStatement(args.syncId, args.updatedAt ?? undefined),
     { sql: readBillNumberSql, args: [{ rowIdOf: 0 }] },
   ]);
   const stored = results[results.length - 1].rows?.[0]?.bill_number;
@@ -182,9 +184,12 @@ function inSpan(rows: BillMap[], start: DateTime, end: DateTime): BillMap[] {
 export interface BillsWithWaiting {
   bills: BillMap[];
   waitingSyncIds: string[];
+  /** Those of waitingSyncIds the server refused. */
+  refusedSyncIds: string[];
 }
 
 const waitingColumn = 'outbox_sync_id';
+const refusedColumn = 'outbox_refused';
 
 /**
  * The bills of getBillsInRange and the sync ids of getWaitingSyncIds in one statement, so a screen
@@ -196,22 +201,25 @@ const waitingColumn = 'outbox_sync_id';
 export async function getBillsInRangeWithWaiting(connection: SqlDatabase, start: DateTime, end: DateTime, firstRows?: number): Promise<BillsWithWaiting> {
   const near = momentsBetween(start, end, firstRows);
   const args: SqlValue[] = [...near.args];
-  let shown = `SELECT bills.*, NULL AS ${waitingColumn} FROM bills WHERE ${near.sql}`;
+  let shown = `SELECT bills.*, NULL AS ${waitingColumn}, NULL AS ${refusedColumn} FROM bills WHERE ${near.sql}`;
   if (firstRows !== undefined) {
     shown = `SELECT * FROM (${shown} ${newestFirst} LIMIT ?)`;
     args.push(firstRows);
   }
   const rows = await connection.query(
-    `${shown} UNION ALL SELECT bills.*, waiting.sync_id FROM (SELECT DISTINCT sync_id FROM outbox) AS waiting LEFT JOIN bills ON 0 ${newestFirst}`,
+    `${shown} UNION ALL SELECT bills.*, waiting.sync_id, waiting.refused FROM ` +
+      `(SELECT sync_id, MAX(refusals > 0) AS refused FROM outbox GROUP BY sync_id) AS waiting LEFT JOIN bills ON 0 ${newestFirst}`,
     args,
   );
   const bills: BillMap[] = [];
   const waitingSyncIds: string[] = [];
-  for (const { [waitingColumn]: waiting, ...bill } of rows) {
+  const refusedSyncIds: string[] = [];
+  for (const { [waitingColumn]: waiting, [refusedColumn]: refused, ...bill } of rows) {
     if (waiting === null || waiting === undefined) bills.push(bill);
     else waitingSyncIds.push(String(waiting));
+    if (refused !== null && refused !== undefined && Number(refused) > 0) refusedSyncIds.push(String(waiting));
   }
-  return { bills: inSpan(bills, start, end), waitingSyncIds };
+  return { bills: inSpan(bills, start, end), waitingSyncIds, refusedSyncIds };
 }
 
 /** One bill row by its row id: a primary-key read, not a scan of the store. */

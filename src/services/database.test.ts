@@ -78,8 +78,12 @@ const currentItemsTable =
   'CREATE TABLE bill_items (id INTEGER PRIMARY KEY AUTOINCREMENT, bill_id INTEGER NOT NULL, item_name TEXT NOT NULL, ' +
   'price REAL NOT NULL, quantity INTEGER NOT NULL, total REAL NOT NULL)';
 
+/** The outbox as version 6 made it, before refusals were counted. */
+const outboxOfVersion6 =
+  'CREATE TABLE outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, sync_id TEXT NOT NULL, created_at TEXT NOT NULL)';
+
 describe('opening the database', () => {
-  it('creates the four tables at the current version in velmora.db of the databases directory', async () => {
+  it('creates the tables at the current version in velmora.db of the databases directory', async () => {
     const connection = await AppDatabase.database;
     expect(connection.path).toBe(`${testPlatform.dataDir}/databases/velmora.db`);
     expect(await AppDatabase.databasePath()).toBe(connection.path);
@@ -123,6 +127,14 @@ describe('opening the database', () => {
       ['kind', 'TEXT', 1, null, 0],
       ['sync_id', 'TEXT', 1, null, 0],
       ['created_at', 'TEXT', 1, null, 0],
+      ['refusals', 'INTEGER', 1, '0', 0],
+      ['retry_at', 'INTEGER', 1, '0', 0],
+    ]);
+    expect(await columns('journal_marks')).toEqual([
+      ['id', 'INTEGER', 0, null, 1],
+      ['sync_id', 'TEXT', 1, null, 0],
+      ['created_at', 'TEXT', 1, null, 0],
+      ['bill_number', 'INTEGER', 0, null, 0],
     ]);
     // No unique constraints: only the lookup indexes that merges, line reads, day reads and the search use.
     expect(await rows("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name")).toEqual([
@@ -197,6 +209,7 @@ describe('opening the database', () => {
     { version: 3, tables: [oldBillsTable, currentItemsTable] },
     { version: 4, tables: [currentBillsTable, currentItemsTable] },
     { version: 5, tables: [currentBillsTable, currentItemsTable, createDayClosingTable] },
+    { version: 6, tables: [currentBillsTable, currentItemsTable, createDayClosingTable, outboxOfVersion6] },
   ])('brings a version $version file to the current version with an empty outbox: its bills are left as they were, none waits', async ({ version, tables }) => {
     await writeRawDatabase(
       [...tables, "INSERT INTO bills (bill_number, total, payment_method, date_time) VALUES (41, 120, 'CASH', '2024-11-02T10:00:00.000')"],

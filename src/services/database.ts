@@ -33,7 +33,7 @@ export class AppDatabase {
    * Closes the shared connection (after any open under way) and forgets it, so that a backup or a
    * restore sees the whole file and the next `database` opens it afresh and migrates it.
    */
-  static closeDatabase(options: { holdClosed?: boolean } = {}): Promise<void> {
+  static closeDatabase(options: { holdClosed?: boolean; lastly?: (connection: SqlDatabase) => Promise<void> } = {}): Promise<void> {
     return AppDatabase._connection.close(options);
   }
 
@@ -63,6 +63,7 @@ export class AppDatabase {
     await AppDatabase._createTables(connection);
     await AppDatabase._ensureBillsColumns(connection);
     await AppDatabase._ensureDayClosingTable(connection);
+    await schema.ensureOutboxColumns(connection);
     await schema.ensureLookupIndexes(connection);
   }
 
@@ -182,6 +183,22 @@ export class AppDatabase {
 
   static async getWaitingSyncIds(): Promise<string[]> {
     return outbox.getWaitingSyncIds(await AppDatabase.database);
+  }
+
+  static async recordRefusal(entryId: number, retryAt: number): Promise<void> {
+    await outbox.recordRefusal(await AppDatabase.database, entryId, retryAt);
+  }
+
+  static async getRefusedSyncIds(): Promise<string[]> {
+    return outbox.getRefusedSyncIds(await AppDatabase.database);
+  }
+
+  static async countRefusedBills(): Promise<number> {
+    return outbox.countRefusedBills(await AppDatabase.database);
+  }
+
+  static async countRefusedBillsOn(day: string): Promise<number> {
+    return outbox.countRefusedBillsOn(await AppDatabase.database, day);
   }
 
   static async countWaitingBills(): Promise<number> {

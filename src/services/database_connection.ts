@@ -57,8 +57,12 @@ export class SharedConnection {
     return this._database;
   }
 
-  /** Closes the connection (after any open under way) and forgets it; with holdClosed, opens fail until release(). */
-  async close({ holdClosed = false }: { holdClosed?: boolean } = {}): Promise<void> {
+  /**
+   * Closes the connection (after any open under way) and forgets it; with holdClosed, opens fail
+   * until release(). `lastly` runs on the connection just before it closes, once no caller can be
+   * handed it any more; its failure still closes the connection and then fails the close.
+   */
+  async close({ holdClosed = false, lastly }: { holdClosed?: boolean; lastly?: (connection: SqlDatabase) => Promise<void> } = {}): Promise<void> {
     // While a backup or restore copies the file, no other task may open it and write into the copy.
     this._heldClosed = holdClosed;
     const opening = this._opening;
@@ -69,7 +73,12 @@ export class SharedConnection {
     const closing = (async () => {
       let connection = open;
       if (!connection && opening) connection = await opening.catch(() => null);
-      if (connection) await connection.close();
+      if (!connection) return;
+      try {
+        if (lastly) await lastly(connection);
+      } finally {
+        await connection.close();
+      }
     })();
     this._closing = closing;
     try {

@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlExecutor } from '../platform/ports';
 import { platform } from '../platform/platform';
 
 export const databaseFileName = 'velmora.db';
-export const schemaVersion = 8;
+export const schemaVersion = 9;
 
 export const createBillsTable = `CREATE TABLE IF NOT EXISTS bills (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -48,7 +48,21 @@ export const createOutboxTable = `CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   kind TEXT NOT NULL,
   sync_id TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  refusals INTEGER NOT NULL DEFAULT 0,
+  retry_at INTEGER NOT NULL DEFAULT 0
+)`;
+
+/**
+ * Bills saved here whose journal block may not be written yet: the mark is stored with the bill and
+ * cleared once its block is in the journal, so a sale cut off between the two is journalled later.
+ * bill_number is set when the block carries another number than the stored bill (the server's).
+ */
+export const createJournalMarksTable = `CREATE TABLE IF NOT EXISTS journal_marks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sync_id TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  bill_number INTEGER
 )`;
 
 /**
@@ -80,7 +94,24 @@ export const createCashCountsTable = `CREATE TABLE IF NOT EXISTS cash_counts (
 )`;
 
 /** Every table of the store, in the order a new file gets them. */
-export const storeTables = [createBillsTable, createBillItemsTable, createDayClosingTable, createOutboxTable, createOpenOrdersTable, createCashCountsTable];
+export const storeTables = [
+  createBillsTable,
+  createBillItemsTable,
+  createDayClosingTable,
+  createOutboxTable,
+  createOpenOrdersTable,
+  createCashCountsTable,
+  createJournalMarksTable,
+];
+
+/**
+ * Columns added to outbox after its first release: how often the server refused the entry, and
+ * the moment (microseconds since 1970) before which it is not sent again.
+ */
+const laterOutboxColumns: [name: string, alter: string][] = [
+  ['refusals', 'ALTER TABLE outbox ADD COLUMN refusals INTEGER NOT NULL DEFAULT 0'],
+  ['retry_at', 'ALTER TABLE outbox ADD COLUMN retry_at INTEGER NOT NULL DEFAULT 0'],
+];
 
 /** Columns added to bills after its first release, in the order they are added. */
 const laterBillsColumns: [name: string, alter: string][] = [
@@ -99,10 +130,25 @@ export async function ensureDayClosingTable(connection: SqlExecutor): Promise<vo
   await connection.execute(createDayClosingTable);
 }
 
-export async function ensureBillsColumns(connection: SqlExecutor): Promise<void> {
-  const info = await connection.query('PRAGMA table_info(bills)');
+async function columnNames(connection: SqlExecutor, table: 'bills' | 'outbox'): Promise<Set<string>> {
+  const info = await connection.query(`PRAGMA table_info(${table})`);
   const names = new Set<string>();
   for (const row of info) if (row.name !== null && row.name !== undefined) names.add(String(row.name));
+  return names;
+}
+
+/** The outbox's and the journal marks' later parts; harmless on a current file. */
+export async function ensureOutboxColumns(connection: SqlExecutor): Promise<void> {
+  await connection.execute(createOutboxTable);
+  await connection.execute(createJournalMarksTable);
+  const names = await columnNames(connection, 'outbox');
+  for (const [name, alter] of laterOutboxColumns) {
+    if (!names.has(name)) await connection.execute(alter);
+  }
+}
+
+export async function ensureBillsColumns(connection: SqlExecutor): Promise<void> {
+  const names = await columnNames(connection, 'bills');
   for (const [name, alter] of laterBillsColumns) {
     if (!names.has(name)) await connection.execute(alter);
   }

@@ -11,6 +11,10 @@ export interface OutboxEntry {
   id: number;
   kind: OutboxKind;
   syncId: string;
+  /** How often in a row the server answered this entry with a refusal. */
+  refusals: number;
+  /** Microseconds since 1970 before which the entry is not sent again (after a refusal). */
+  retryAt: number;
 }
 
 /** A waiting bill as stored: its row and its lines in line order. */
@@ -44,14 +48,22 @@ function kindOf(value: unknown): OutboxKind | null {
 
 /** Every waiting entry, oldest first. Rows of a kind this version does not know are left where they are. */
 export async function getOutboxEntries(connection: SqlExecutor): Promise<OutboxEntry[]> {
-  const rows = await connection.query('SELECT id, kind, sync_id FROM outbox ORDER BY id ASC');
+  const rows = await connection.query('SELECT id, kind, sync_id, refusals, retry_at FROM outbox ORDER BY id ASC');
   const entries: OutboxEntry[] = [];
   for (const row of rows) {
     const kind = kindOf(row.kind);
-    if (kind) entries.push({ id: Number(row.id), kind, syncId: String(row.sync_id) });
+    if (kind) entries.push({ id: Number(row.id), kind, syncId: String(row.sync_id), refusals: Number(row.refusals ?? 0), retryAt: Number(row.retry_at ?? 0) });
   }
   return entries;
 }
+
+/** Counts a refusal of the entry and keeps it back until retryAt (microseconds since 1970). */
+export async function recordRefusal(connection: SqlExecutor, entryId: number, retryAt: number): Promise<void> {
+  await connection.update('UPDATE outbox SET refusals = refusals + 1, retry_at = ? WHERE id = ?', [Math.trunc(retryAt), entryId]);
+}
+
+/** A bill is refused while any of its entries was last answered with a refusal. */
+const refusedSyncIds = 'SELECT sync_id FROM outbox WHERE refusals > 0';
 
 /** Whether the entry still waits: another task may have sent it since the list was read. */
 export async function outboxEntryWaits(connection: SqlExecutor, entryId: number): Promise<boolean> {
@@ -96,9 +108,15 @@ export async function removeBillEntry(connection: SqlExecutor, syncId: string): 
   await connection.delete("DELETE FROM outbox WHERE kind = 'BILL' AND sync_id = ?", [syncId]);
 }
 
-/** The sync ids of every bill with work waiting (its own push, its cancellation or both). */
+/** The sync ids of every bill with work waiting (its own push, its cancellation or both), refused ones included. */
 export async function getWaitingSyncIds(connection: SqlExecutor): Promise<string[]> {
   const rows = await connection.query('SELECT DISTINCT sync_id FROM outbox');
+  return rows.map((row) => String(row.sync_id));
+}
+
+/** The sync ids of the bills the server refused. */
+export async function getRefusedSyncIds(connection: SqlExecutor): Promise<string[]> {
+  const rows = await connection.query(`SELECT DISTINCT sync_id FROM (${refusedSyncIds})`);
   return rows.map((row) => String(row.sync_id));
 }
 
@@ -108,17 +126,33 @@ export async function getPendingCancellations(connection: SqlExecutor): Promise<
   return new Set(rows.map((row) => String(row.sync_id)));
 }
 
-/** How many bills have work waiting; a bill and its cancellation count once. */
+/** How many bills have work waiting that the server has not refused; a bill and its cancellation count once. */
 export async function countWaitingBills(connection: SqlExecutor): Promise<number> {
-  const rows = await connection.query('SELECT COUNT(DISTINCT sync_id) AS waiting FROM outbox');
+  const rows = await connection.query(`SELECT COUNT(DISTINCT sync_id) AS waiting FROM outbox WHERE sync_id NOT IN (${refusedSyncIds})`);
   return Math.trunc(Number(rows[0]?.waiting ?? 0));
 }
 
-/** How many bills dated that day (YYYY-MM-DD) have work waiting. */
+/** How many bills the server refused. */
+export async function countRefusedBills(connection: SqlExecutor): Promise<number> {
+  const rows = await connection.query(`SELECT COUNT(DISTINCT sync_id) AS refused FROM (${refusedSyncIds})`);
+  return Math.trunc(Number(rows[0]?.refused ?? 0));
+}
+
+/** How many bills dated that day (YYYY-MM-DD) have work waiting that the server has not refused. */
 export async function countWaitingBillsOn(connection: SqlExecutor, day: string): Promise<number> {
   const rows = await connection.query(
-    'SELECT COUNT(DISTINCT outbox.sync_id) AS waiting FROM outbox JOIN bills ON bills.sync_id = outbox.sync_id WHERE date(bills.date_time) = ?',
+    'SELECT COUNT(DISTINCT outbox.sync_id) AS waiting FROM outbox JOIN bills ON bills.sync_id = outbox.sync_id ' +
+      `WHERE date(bills.date_time) = ? AND outbox.sync_id NOT IN (${refusedSyncIds})`,
     [day],
   );
   return Math.trunc(Number(rows[0]?.waiting ?? 0));
+}
+
+/** How many bills dated that day (YYYY-MM-DD) the server refused. */
+export async function countRefusedBillsOn(connection: SqlExecutor, day: string): Promise<number> {
+  const rows = await connection.query(
+    'SELECT COUNT(DISTINCT outbox.sync_id) AS refused FROM outbox JOIN bills ON bills.sync_id = outbox.sync_id WHERE date(bills.date_time) = ? AND outbox.refusals > 0',
+    [day],
+  );
+  return Math.trunc(Number(rows[0]?.refused ?? 0));
 }

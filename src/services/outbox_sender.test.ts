@@ -14,6 +14,8 @@ import { SalesHistoryScreenController } from '../screens/sales_history/sales_his
 import { AppDatabase } from './database';
 import { seedBills } from './database.testing';
 import { SalesService } from './sales_service';
+import { DayClosingScreenController, refusedText } from '../screens/day_closing/day_closing_controller';
+import { refusalWaitMs } from './outbox_sender';
 import { SyncService } from './sync_service';
 import { knowServer, resetSync, until } from './sync_service.testing';
 
@@ -258,5 +260,66 @@ describe('drainOutbox', () => {
     const journal = readFileSync(join(app.dataDir, 'documents', 'VELMORA_BILLS.txt'), 'utf8');
     expect(journal.match(/BILL #\d+/g)).toEqual(['BILL #1', 'BILL #57']);
     expect(server.bills().map((b) => [b.bill_number, b.status])).toEqual([[57, 'CANCELLED']]);
+  });
+});
+
+describe('a bill the server refuses', () => {
+  it.each([
+    [0, 5000],
+    [1, 10_000],
+    [2, 20_000],
+    [5, 160_000],
+    [6, 300_000],
+    [60, 300_000],
+  ])('waits, after %i refusals before, %i ms before it goes again', (earlier, waitMs) => {
+    expect(refusalWaitMs(earlier)).toBe(waitMs);
+  });
+
+  it('is not pushed again until its wait is over, across a restart, and shows as refused rather than waiting', async () => {
+    const server = await startTestServer();
+    let app = startApp(server);
+    knowServer(server);
+    await server.setFaults({ successAsText: ['/sync/bill'] });
+    await sell('Masala Dosa');
+    const billPushes = () => server.requests.filter((r) => r.path === '/sync/bill').length;
+
+    await SyncService.drainOutbox();
+    expect(billPushes()).toBe(2);
+    const [entry] = await AppDatabase.getOutboxEntries();
+    expect(entry.refusals).toBe(1);
+    expect(await AppDatabase.countWaitingBills()).toBe(0);
+    expect(await AppDatabase.countRefusedBills()).toBe(1);
+
+    await SyncService.drainOutbox();
+    app = await restartApp(server, app);
+    knowServer(server);
+    await SyncService.drainOutbox();
+    expect(billPushes()).toBe(2);
+
+    const history = new SalesHistoryScreenController(new ScriptedContext());
+    await history.loadBills();
+    const [bill] = await AppDatabase.getBills();
+    expect([history.isRefused(bill), history.isWaiting(bill)]).toEqual([true, false]);
+    const closing = new DayClosingScreenController(new ScriptedContext());
+    await closing.loadSales();
+    expect([closing.refusedBills, closing.waitingBills]).toEqual([1, 0]);
+    expect(refusedText(closing.refusedBills)).toBe("1 of today's bills was refused by Windows.");
+
+    // Its wait is over: pushed once more, refused again, and it waits twice as long.
+    await (await AppDatabase.database).execute('UPDATE outbox SET retry_at = 0');
+    const before = Date.now() * 1000;
+    await SyncService.drainOutbox();
+    expect(billPushes()).toBe(3);
+    const [again] = await AppDatabase.getOutboxEntries();
+    expect(again.refusals).toBe(2);
+    expect(again.retryAt - before).toBeGreaterThanOrEqual(9_000_000);
+    expect(again.retryAt - before).toBeLessThan(12_000_000);
+
+    // The server takes it in the end: nothing waits and nothing is refused.
+    await server.clearFaults();
+    await (await AppDatabase.database).execute('UPDATE outbox SET retry_at = 0');
+    await SyncService.drainOutbox();
+    expect(server.bills()).toHaveLength(1);
+    expect([await AppDatabase.countWaitingBills(), await AppDatabase.countRefusedBills()]).toEqual([0, 0]);
   });
 });

@@ -36,6 +36,11 @@ export function tryHoldSyncId(syncId: string): (() => void) | null {
   return held.has(syncId) ? null : take(syncId);
 }
 
+/** A new run holds nothing: for tests that start one over a task left hanging. */
+export function _forgetHoldsForTests(): void {
+  held.clear();
+}
+
 function take(syncId: string): () => void {
   let release!: () => void;
   const done = new Promise<void>((resolve) => (release = resolve));
@@ -94,12 +99,29 @@ interface Sent {
   removal?: Removal;
 }
 
+/**
+ * A refused entry waits before it goes again: one tick of the pull timer after the first refusal,
+ * doubling with each refusal in a row up to five minutes, so a bill the server will never take
+ * does not cost a push on every tick. The wait is stored, and holds across a restart.
+ */
+const REFUSAL_FIRST_WAIT_MS = 5000;
+const REFUSAL_LONGEST_WAIT_MS = 5 * 60_000;
+
+export function refusalWaitMs(earlierRefusals: number): number {
+  return Math.min(REFUSAL_FIRST_WAIT_MS * 2 ** Math.min(earlierRefusals, 16), REFUSAL_LONGEST_WAIT_MS);
+}
+
+async function refused(entry: OutboxEntry): Promise<Sent> {
+  await AppDatabase.recordRefusal(entry.id, platform().clock.nowMicros() + refusalWaitMs(entry.refusals) * 1000);
+  return { outcome: 'refused' };
+}
+
 async function sendEntry(peer: OutboxPeer, entry: OutboxEntry): Promise<Sent> {
   if (entry.kind === 'CANCEL') {
     if (!(await AppDatabase.outboxEntryWaits(entry.id))) return { outcome: 'gone' };
     const answer = await peer.sendCancellationAnswer(entry.syncId);
     if (answer === null) return { outcome: 'failed' };
-    if (answer.success !== true) return { outcome: 'refused' };
+    if (answer.success !== true) return refused(entry);
     return { outcome: 'accepted', removal: { entryId: entry.id, renumber: null } };
   }
   const waiting = await AppDatabase.getWaitingBill(entry.id);
@@ -110,7 +132,7 @@ async function sendEntry(peer: OutboxPeer, entry: OutboxEntry): Promise<Sent> {
   }
   const answer = await peer.sendBill(billObject(waiting));
   if (answer === null) return { outcome: 'failed' };
-  if (!isAccepted(answer)) return { outcome: 'refused' };
+  if (!isAccepted(answer)) return refused(entry);
   const number = answeredBillNumber(answer);
   const renumber = number !== null && number !== Number(waiting.bill.bill_number) ? { billNumber: number, syncId: entry.syncId } : null;
   return { outcome: 'accepted', removal: { entryId: entry.id, renumber } };
@@ -164,6 +186,11 @@ async function drainOnce(peer: OutboxPeer): Promise<void> {
     for (const entry of entries) {
       if (!peer.serverKnown()) break;
       if (passed.has(entry.syncId)) continue;
+      if (entry.retryAt > clock.nowMicros()) {
+        // Refused a moment ago: it and what follows for its bill wait out their time.
+        passed.add(entry.syncId);
+        continue;
+      }
       const release = holding.get(entry.syncId) ?? tryHoldSyncId(entry.syncId);
       if (!release) {
         passed.add(entry.syncId);

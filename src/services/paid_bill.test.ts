@@ -117,6 +117,8 @@ describe('a sale over the desktop host', () => {
     expect(await AppDatabase.getWaitingSyncIds()).toEqual([]);
     expect(server!.bills().map((b) => [b.sync_id, b.bill_number])).toEqual([[bill.sync_id, number]]);
     expect(journalOf(desk)).toContain(`BILL #${number}\n`);
+    // Its journal mark was written with the bill and cleared once the block was appended.
+    expect(await (await AppDatabase.database).query('SELECT * FROM journal_marks')).toEqual([]);
     expect(receiptNumbers()).toEqual([`Bill No: ${number}`]);
     // The push's lines and the print's go to the host's terminal, as the page's own log lines do.
     expect(desk.host.log.lines).toEqual(
@@ -221,6 +223,7 @@ describe('a sale over the desktop host', () => {
       expect(bills).toHaveLength(1);
       // Not accepted, so its outbox entry stays for the drain of the next run.
       expect(raw.prepare('SELECT kind, sync_id FROM outbox').all()).toEqual([{ kind: 'BILL', sync_id: bills[0].sync_id }]);
+      expect(raw.prepare('SELECT * FROM journal_marks').all()).toEqual([]);
     } finally {
       raw.close();
     }
@@ -243,6 +246,7 @@ describe('a paid bill completed on its ports alone', () => {
           database,
           sendBill: (body) => postBill(new NodeHttpClient(), `http://127.0.0.1:${server!.httpPort}`, body),
           appendToJournal: (text) => appendToJournal(new NodeFiles(join(test.dataDir, 'documents')), journal, text),
+          journalledThisRun: new Set(),
           log,
           clock: new NodeClock(),
           printReceipt: receiptPrinterOn(link, { canvas: new NodeCanvasFactory(), assets: new NodeAssets(repositoryRoot) }, '58mm', log),

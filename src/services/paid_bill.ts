@@ -8,7 +8,8 @@ import { errorText } from '../core/errors';
 import type { BillMap, ItemMap } from '../core/maps';
 import type { Clock, Log, PaidBillAnswer, PaidBillCall, PrinterLink, ReceiptPrinted, SqlDatabase } from '../platform/ports';
 import { printFailureOf } from '../printing/print_outcome';
-import { billJournalText } from './bill_file_service';
+import { BillFileService } from './bill_file_service';
+import { journalSale } from './journal_marks';
 import { saveNewBill, updateBillNumberBySyncId } from './bill_repository';
 import { removeBillEntry } from './outbox_repository';
 import { receiptLines } from './printer_service';
@@ -40,6 +41,8 @@ export interface PaidBillPorts extends BillPushPorts {
   database: SqlDatabase | PromiseLike<SqlDatabase>;
   /** Appends a block of text to the bill journal. */
   appendToJournal(text: string): Promise<void>;
+  /** The sync ids journalled where this runs, this run: a recovery there and the sale never both write one. */
+  journalledThisRun: Set<string>;
   clock: Clock;
   /** Prints the receipt; null when no print is tried here. Never fails. */
   printReceipt(receipt: BillMap, items: ItemMap[]): Promise<ReceiptPrinted>;
@@ -100,7 +103,7 @@ export async function completePaidBill(ports: PaidBillPorts, bill: PaidBill): Pr
   // From here on the bill is stored; nothing below fails, loses it or ends in silence.
   const answer = await pushBill(ports, { ...bill, billNumber: localNumber });
   const { synced, billNumber } = readPushAnswer(answer, localNumber);
-  const recorded = Promise.all([settlePush(ports, database, synced, localNumber, billNumber, bill.syncId), journal(ports, bill, billNumber)]);
+  const recorded = Promise.all([settlePush(ports, database, synced, localNumber, billNumber, bill.syncId), journal(ports, database, bill, localNumber, billNumber)]);
   const print = await ports.printReceipt(receiptBill(bill, billNumber), bill.items);
   await recorded;
   return { saved: true, billNumber, synced, print };
@@ -131,9 +134,11 @@ async function settlePush(ports: PaidBillPorts, database: SqlDatabase, synced: b
   }
 }
 
-async function journal(ports: PaidBillPorts, bill: PaidBill, billNumber: number): Promise<void> {
+async function journal(ports: PaidBillPorts, database: SqlDatabase, bill: PaidBill, localNumber: number, billNumber: number): Promise<void> {
   try {
-    await ports.appendToJournal(billJournalText(billNumber, bill.paymentTime, bill.items, bill.orderType, bill.paymentMethod, bill.tableNumber, bill.total));
+    // Once only, and made good at the next start if this task dies first (journal_marks).
+    const block = BillFileService.billBlock(billNumber, bill.paymentTime, bill.items, bill.orderType, bill.paymentMethod, bill.tableNumber, bill.total);
+    await journalSale({ database, journalledThisRun: ports.journalledThisRun }, bill.syncId, billNumber === localNumber ? null : billNumber, () => ports.appendToJournal(block));
   } catch {
     // The journal is a courtesy copy; the bill is in the database.
   }

@@ -138,6 +138,27 @@ describe('csvField', () => {
     ['=1+1', "'=1+1"],
     ['\t=1', "'\t=1"],
     ['=a,b', `"'=a,b"`],
+    // Whatever white space or control characters come first, the first character after them counts.
+    [' =1+1', "' =1+1"],
+    ['  +1', "'  +1"],
+    ['\r\n-1', `"'\r\n-1"`],
+    ['\n@SUM(A1)', `"'\n@SUM(A1)"`],
+    ['\u00A0=1', "'\u00A0=1"],
+    ['\u200B=1', "'\u200B=1"],
+    ['\u200B \t\u00A0@x', "'\u200B \t\u00A0@x"],
+    ['\u0007=1', "'\u0007=1"],
+    // Fullwidth forms, which some spreadsheets read as the plain ones.
+    ['＝1+1', "'＝1+1"],
+    ['＋1', "'＋1"],
+    ['－1', "'－1"],
+    ['＠SUM(A1)', "'＠SUM(A1)"],
+    [' ＝1', "' ＝1"],
+    // A sign or an at inside a text is no formula; a leading tab or carriage return still is marked.
+    ['Masala Dosa - large', 'Masala Dosa - large'],
+    ['a@b', 'a@b'],
+    [' plain', ' plain'],
+    ['\tplain', "'\tplain"],
+    ['', ''],
     [-12.5, '-12.5'],
     [null, ''],
   ] as const)('writes %j as %j', (value, text) => {

@@ -62,9 +62,10 @@ describe('the restore check with SQLite\'s and Android\'s own tables', () => {
 
     expect(await restores(bytes)).toBe(true);
 
-    expect((await AppDatabase.getBills()).map((bill) => Number(bill.bill_number)).sort()).toEqual([1, 2]);
+    // Bill 3 never reached a server: the restore keeps it (restore_carry).
+    expect((await AppDatabase.getBills()).map((bill) => Number(bill.bill_number)).sort()).toEqual([1, 2, 3]);
     await saveSale(4);
-    expect((await AppDatabase.getBills()).length).toBe(3);
+    expect((await AppDatabase.getBills()).length).toBe(4);
   });
 
   it.each([

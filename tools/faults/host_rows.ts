@@ -45,7 +45,12 @@ export const commandLineSecretRow: FaultRow = {
         }
         const file = fileURLToPath(page.url);
         const othersMayRead = (statSync(file).mode & 0o077) !== 0 || (statSync(dirname(file)).mode & 0o077) !== 0;
-        counter.check(redeemed === 0 && !args.includes(host.token) && !othersMayRead, `redeemed ${redeemed}; page readable by others: ${othersMayRead}`);
+        counter.checkMade(
+          args.trim().length > 0,
+          'the browser was started with no command line to read',
+          redeemed === 0 && !args.includes(host.token) && !othersMayRead,
+          `redeemed ${redeemed}; page readable by others: ${othersMayRead}`,
+        );
         page.remove();
       }
     } finally {
@@ -81,9 +86,11 @@ export const pageSqlRow: FaultRow = {
       const host = await startHostForTest();
       const client = await connectTestClient(host);
       const { handle } = await client.call('sql.open', { path: 'databases/faults.db' });
+      // The page may run the app's own SQL on the handle: each refusal below is of the pragma itself.
+      const ownSql = await client.call('sql.execute', { handle, sql: 'PRAGMA journal_mode = WAL' }).then(() => true, () => false);
       for (const sql of foreignPragmas) {
         const ran = await client.call('sql.execute', { handle, sql }).then(() => true, () => false);
-        counter.check(!ran, `the page ran ${sql}`);
+        counter.checkMade(ownSql, 'the handle took no SQL at all', !ran, `the page ran ${sql}`);
       }
       const filesBefore = openFiles();
       const opens = scale === 'full' ? 2000 : 40;
@@ -93,7 +100,7 @@ export const pageSqlRow: FaultRow = {
       }
       const filesAfter = openFiles();
       const growth = filesBefore === null || filesAfter === null ? 0 : filesAfter - filesBefore;
-      counter.check(opened < 16 && growth < 50, `${opened} of ${opens} opens went through, ${growth} more files open`);
+      counter.checkMade(opened > 0, 'no open went through at all', opened < 16 && growth < 50, `${opened} of ${opens} opens went through, ${growth} more files open`);
       if (process.platform !== 'win32') {
         await client.call('files.appendText', { path: 'documents/VELMORA_BILLS.txt', text: 'x\n' });
         const mode = (path: string) => statSync(join(host.dataDir, path)).mode & 0o777;

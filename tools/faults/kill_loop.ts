@@ -14,21 +14,22 @@ import { BridgeClient, type BridgeSocket } from '../../src/platform/bridge/clien
 import { installTestPlatform } from '../../src/platform/node/node_platform.testing';
 import { overridePlatform } from '../../src/platform/platform';
 import { AppDatabase } from '../../src/services/database';
+import { makeGoodJournalMarks } from '../../src/services/journal_marks';
 import { SyncService } from '../../src/services/sync_service';
-import { startBillingServer } from '../billing-server/server';
+import { startBillingServer, type BillingServer } from '../billing-server/server';
 import { journalProblem } from './journal_check';
 import { Counter, type FaultRow } from './matrix';
 import { cashSale, saleLines } from './sales';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 
-interface HostProcess {
+export interface HostProcess {
   child: ChildProcess;
   url: URL;
 }
 
 /** Starts `src/host/cli.ts` on a free port and gives its address once it prints it. */
-function startHostProcess(dataDir: string, discoveryPort: number): Promise<HostProcess> {
+export function startHostProcess(dataDir: string, discoveryPort: number): Promise<HostProcess> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(repository, 'src/host/cli.ts'), '--data-dir', dataDir, '--port', '0', '--no-open',
@@ -52,7 +53,7 @@ function startHostProcess(dataDir: string, discoveryPort: number): Promise<HostP
 }
 
 /** The page's side, in this process: the app's own code over the host's bridge. */
-async function connect(host: HostProcess): Promise<BridgeClient> {
+export async function connect(host: HostProcess): Promise<BridgeClient> {
   const socketUrl = `ws://127.0.0.1:${host.url.port}/bridge?token=${host.url.searchParams.get('token')}&takeover=1`;
   const client = new BridgeClient(new WebSocket(socketUrl, { origin: `http://127.0.0.1:${host.url.port}` }) as unknown as BridgeSocket);
   await client.connected();
@@ -60,19 +61,46 @@ async function connect(host: HostProcess): Promise<BridgeClient> {
   // The page's log lines stay in this run's own log rather than on the terminal.
   const { log: _terminal, ...ports } = bridgePorts(client);
   overridePlatform(ports);
+  // As the page does at its start: a sale cut off after its save gets its journal block.
+  await makeGoodJournalMarks();
   return client;
 }
 
-function killed(child: ChildProcess): Promise<void> {
+/** Kills the host with SIGKILL; true when that kill is what ended it (it had not stopped on its own). */
+export function killed(child: ChildProcess): Promise<boolean> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
+    if (child.exitCode !== null || child.signalCode !== null) return resolve(false);
+    child.once('exit', (_code, signal) => resolve(signal === 'SIGKILL'));
     child.kill('SIGKILL');
   });
 }
 
+/**
+ * After a last start and a drain of the outbox with the server up: what the server lacks or holds
+ * twice against the store, what still waits, and journal blocks missing or doubled; null when none.
+ */
+export async function afterFinalDrain(server: BillingServer, dataDir: string): Promise<string | null> {
+  await SyncService.drainOutbox();
+  const local = await AppDatabase.getBills();
+  const atServer = server.bills();
+  const problems: string[] = [];
+  const lost = local.filter((bill) => atServer.filter((kept) => kept.sync_id === bill.sync_id).length === 0);
+  const doubled = local.filter((bill) => atServer.filter((kept) => kept.sync_id === bill.sync_id || kept.bill_number === bill.bill_number).length > 1);
+  if (lost.length > 0) problems.push(`${lost.length} bills never reached the server`);
+  if (doubled.length > 0) problems.push(`${doubled.length} bills are at the server twice`);
+  if (atServer.length !== local.length) problems.push(`the server holds ${atServer.length} bills, the store ${local.length}`);
+  const waiting = (await AppDatabase.getOutboxEntries()).length;
+  if (waiting > 0) problems.push(`${waiting} outbox entries still wait`);
+  const journal = join(dataDir, 'documents', 'VELMORA_BILLS.txt');
+  const blocks = existsSync(journal) ? readFileSync(journal, 'utf8').split('\n').filter((line) => line.startsWith('BILL #')) : [];
+  const times = (bill: (typeof local)[number]) => blocks.filter((line) => line === `BILL #${String(bill.bill_number)}`).length;
+  const offJournal = local.filter((bill) => times(bill) !== 1);
+  if (offJournal.length > 0) problems.push(`bills not in the journal exactly once: ${offJournal.map((bill) => `${String(bill.bill_number)} (${times(bill)} times)`).join(', ')}`);
+  return problems.length === 0 ? null : problems.join('; ');
+}
+
 /** What is wrong with the files against the bills the cashier saw confirmed, or null. */
-function filesProblem(dataDir: string, confirmed: number[]): string | null {
+export function filesProblem(dataDir: string, confirmed: number[]): string | null {
   const store = join(dataDir, 'databases', 'velmora.db');
   if (!existsSync(store)) return confirmed.length === 0 ? null : 'the bill store is gone';
   const db = new Database(store, { readonly: true });
@@ -111,7 +139,7 @@ export const killLoopRow: FaultRow = {
       installTestPlatform({ dataDir: join(dataDir, 'unused'), discoveryPort: server.udpPort });
       SyncService._windowsHost = '127.0.0.1';
       SyncService._windowsPort = server.httpPort;
-      for (let kill = 0; kill < kills; kill++) {
+      for (let round = 0; round < kills; round++) {
         host = await startHostProcess(join(dataDir, 'app'), server.udpPort);
         await connect(host);
         let savedBeforeKill = 0;
@@ -124,16 +152,22 @@ export const killLoopRow: FaultRow = {
         const selling = cashSale().catch(() => ({ saved: false as const }));
         const child = host.child;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 60));
-        await killed(child);
+        const kill = await killed(child);
         const result = await selling;
         if (result.saved) confirmed.push(result.outcome.billNumber);
         host = null;
         // A sale with the host up must be saved as well: PAYMENT NOT SAVED there would be a loss too.
         const problem =
+          (kill ? null : 'the fault was not made: the host had stopped before its kill') ??
           filesProblem(join(dataDir, 'app'), confirmed) ??
           (savedBeforeKill === salesPerKill - 1 ? null : `${savedBeforeKill} of ${salesPerKill - 1} sales with the host up were saved`);
-        counter.check(problem === null, `after kill ${kill + 1}: ${problem}`);
+        counter.check(problem === null, `after kill ${round + 1}: ${problem}`);
       }
+      // The last start: everything the kills left waiting goes to the server, once.
+      host = await startHostProcess(join(dataDir, 'app'), server.udpPort);
+      await connect(host);
+      const final = await afterFinalDrain(server, join(dataDir, 'app'));
+      counter.check(final === null, `after the final drain: ${final}`);
     } finally {
       if (host) await killed(host.child);
       SyncService._resetForTests();

@@ -27,6 +27,14 @@ export interface FaultRow {
 export class Counter {
   readonly tally: Tally = { tried: 0, held: 0, lost: 0, losses: [] };
 
+  /**
+   * Counts one try that holds only when its fault was made first (made) and the app stayed sound
+   * (held): a try whose fault never happened proves nothing and counts as lost.
+   */
+  checkMade(made: boolean, notMade: string, held: boolean, reason: string): void {
+    this.check(made && held, made ? reason : `the fault was not made: ${notMade}`);
+  }
+
   check(held: boolean, reason: string): void {
     this.tally.tried++;
     if (held) this.tally.held++;

@@ -32,7 +32,7 @@ export const silentPrinterRow: FaultRow = {
         await PrinterService._safeDisconnect();
         fault(printer);
         const second = await PrinterService.autoPrintReceipt(bill, items);
-        counter.check(first && !second, `a printer that ${name}: the bill counted as printed`);
+        counter.checkMade(first, `the printer did not print before it ${name}`, !second, `a printer that ${name}: the bill counted as printed`);
       } finally {
         await PrinterService._safeDisconnect();
         await printer.close();
@@ -47,7 +47,7 @@ export const silentPrinterRow: FaultRow = {
       const first = await PrinterService.autoPrintReceipt(bill, items);
       busy.paperOut(true);
       const second = await PrinterService.autoPrintReceipt(bill, items);
-      counter.check(first && !second, 'a printer busy at the connect and then out of paper: the bill counted as printed');
+      counter.checkMade(first, 'the busy printer did not print the first bill', !second, 'a printer busy at the connect and then out of paper: the bill counted as printed');
     } finally {
       await PrinterService._safeDisconnect();
       await busy.close();

@@ -14,6 +14,8 @@ export interface SiteRowHost {
 
 const saleScreen = '[data-screen="PosScreen"]';
 const notice = '#velmora-notice';
+/** Where a window keeps its access key for its reloads. */
+const tokenKey = 'velmora.token';
 
 /** The row needs a real browser and hosts with the built UI; the caller brings both and closes the browser. */
 export function siteReopenRow(browser: Browser, startHost: () => Promise<SiteRowHost>): FaultRow {
@@ -40,6 +42,8 @@ export function siteReopenRow(browser: Browser, startHost: () => Promise<SiteRow
             await cashier.goto(host.url);
             await cashier.getByRole('button', { name: 'USE HERE' }).click();
             await cashier.locator(saleScreen).waitFor();
+            // The fault: the tab holds the key in its session when it goes on to the other site.
+            const tabHeldKey = (await tab.evaluate((key) => sessionStorage.getItem(key), tokenKey)) !== null;
             await tab.goto(siteUrl);
             const [popup] = await Promise.all([
               tab.waitForEvent('popup'),
@@ -47,6 +51,21 @@ export function siteReopenRow(browser: Browser, startHost: () => Promise<SiteRow
             ]);
             // Either the app or a notice, whichever the page came to.
             await popup.locator(`${saleScreen}, ${notice}`).first().waitFor();
+            const opened = new URL(popup.url()).port === String(host.port);
+            counter.check(tabHeldKey && opened, 'the fault was not made: the tab held no key, or the site opened no window of the app');
+            if (!tabHeldKey || !opened) continue;
+            // The refusal is the one for a window without a key, not "open in another window".
+            const refusal = await popup.locator(notice).getAttribute('data-notice').catch(() => null);
+            counter.check(refusal === 'no-host' && (await popup.getByText('carries no access key').count()) > 0, `the opened window was refused as "${refusal}", not for want of a key`);
+            const keyLeft = await popup.evaluate((key) => sessionStorage.getItem(key), tokenKey);
+            counter.check(keyLeft === null, "the key was left in the opened window's session");
+            // Whatever button the notice offers, the site's window tries it: it must not get in.
+            const button = popup.locator(`${notice} button`);
+            if ((await button.count()) > 0) {
+              await button.first().click();
+              await popup.waitForLoadState();
+              await popup.locator(`${saleScreen}, ${notice}`).first().waitFor();
+            }
             const popupInApp = (await popup.locator(saleScreen).count()) > 0 && (await popup.locator(notice).count()) === 0;
             await tab.goBack();
             await tab.locator(`${saleScreen}, ${notice}`).first().waitFor();

@@ -88,11 +88,15 @@ export const hostileBackupRow: FaultRow = {
         const storeBefore = readFileSync(await AppDatabase.databasePath());
         test.fileDialogs.nextPick = { name: 'picked.db', path: null, bytes: fileOf(dir, name, statements) };
         const restored = await BackupService.restoreBackup();
+        // The picker handed the hostile file over: the restore had it to refuse.
+        const picked = test.fileDialogs.nextPick === null;
         await AppDatabase.closeDatabase();
         const storeAfter = readFileSync(await AppDatabase.databasePath());
         await saleNumbered(3);
         const after = await billsWithLines();
-        counter.check(
+        counter.checkMade(
+          picked,
+          `${name}: the restore never picked the file`,
           !restored && storeBefore.equals(storeAfter) && after.join() === '1:2,2:2,3:2',
           `${name}: restored ${String(restored)}, then the store held ${after.join(' ')}`,
         );
@@ -117,7 +121,8 @@ export const overflowingTakingsRow: FaultRow = {
         try {
           const today = new Date();
           const at = fromLocalFields({ year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate(), hour: 0, minute: round + 1 });
-          for (const [i, total] of [1e308, 1e308, 1e308].slice(0, 2 + round).entries()) {
+          const totals = [1e308, 1e308, 1e308].slice(0, 2 + round);
+          for (const [i, total] of totals.entries()) {
             await AppDatabase.saveBill({
               billNumber: i + 1,
               dateTime: at,
@@ -131,7 +136,9 @@ export const overflowingTakingsRow: FaultRow = {
           }
           const summary = await SalesService.todaySales();
           const shown = [summary.total, summary.cash].map(amountText);
-          counter.check(shown.every((text) => !text.startsWith('₹')), `the dashboard would show ${shown.join(' and ')}`);
+          // Two bills of 1e308 already sum beyond any number: the fault is made once they are all stored.
+          const stored = (await AppDatabase.getBills()).length;
+          counter.checkMade(stored === totals.length, `${stored} of ${totals.length} huge bills were stored`, shown.every((text) => !text.startsWith('₹')), `the dashboard would show ${shown.join(' and ')}`);
         } finally {
           await AppDatabase.closeDatabase().catch(() => undefined);
         }
@@ -160,11 +167,18 @@ export const fullDiskRow: FaultRow = {
       const script =
         `import { NodeFiles } from ${JSON.stringify(filesModule)};\n` +
         `const files = new NodeFiles('.');\n` +
-        `for (const text of ${JSON.stringify(texts)}) await files.appendText({ path: ${JSON.stringify(path)}, text }).catch(() => undefined);\n`;
-      spawnSync('prlimit', [`--fsize=${limit}`, process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
+        `let refused = 0;\n` +
+        `for (const text of ${JSON.stringify(texts)}) await files.appendText({ path: ${JSON.stringify(path)}, text }).catch(() => refused++);\n` +
+        `console.log('refused ' + refused);\n`;
+      const ran = spawnSync('prlimit', [`--fsize=${limit}`, process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
         env: { ...process.env, TSX_DISABLE_CACHE: '1' },
+        encoding: 'utf8',
       });
-      const problem = journalProblem(readFileSync(path, 'utf8'));
+      // The fault is made only when prlimit ran the appends and the limit refused at least one of them.
+      const refused = Number(/refused (\d+)/.exec(ran.stdout ?? '')?.[1] ?? 0);
+      const written = readFileSync(path, 'utf8');
+      const hit = ran.error === undefined && ran.status === 0 && refused > 0 && Buffer.byteLength(written) <= limit;
+      const problem = hit ? journalProblem(written) : `was never cut: prlimit ${ran.error ? `did not run (${ran.error.message})` : `ended ${String(ran.status ?? ran.signal)}`}, ${refused} appends refused`;
       counter.check(problem === null, `the journal ${problem}`);
     }
     return counter.tally;

@@ -64,7 +64,9 @@ export const dripRow: FaultRow = {
           freshRun(server);
           await server.setFaults({ drip: [request.path], dripMs: 20 });
           const settled = await settledWithin(request.run(), request.deadlineMs + 3000, clock);
-          counter.check(
+          counter.checkMade(
+            server.requests.some((r) => r.path === request.path),
+            `the ${request.name} never reached the dripping server`,
             settled !== null && settled.value === request.failed,
             `the ${request.name} was still waiting ${request.deadlineMs + 3000} ms on, or did not fail (${String(settled?.value)})`,
           );
@@ -90,7 +92,7 @@ export const pileUpRow: FaultRow = {
         for (let second = 0; second < 60; second++) await clock.pass(1000);
         const pulls = server.requests.filter((r) => r.path === '/sync/changes').length;
         const checks = server.requests.filter((r) => r.path === '/health').length;
-        counter.check(pulls === 1 && checks >= 11, `${checks} checks and ${pulls} pulls were started in 60 s`);
+        counter.checkMade(pulls >= 1, 'no pull reached the dripping server', pulls === 1 && checks >= 11, `${checks} checks and ${pulls} pulls were started in 60 s`);
       });
     }
     return counter.tally;
@@ -106,7 +108,9 @@ export const bigFeedRow: FaultRow = {
     for (const announced of scale === 'full' ? [true, false] : [true]) {
       const chunk = Buffer.alloc(1 << 20, ' ');
       let sentBytes = 0;
+      let asked = false;
       const peer = createServer((_req, res) => {
+        asked = true;
         res.writeHead(200, announced ? { 'Content-Length': size } : {});
         const more = () => {
           while (sentBytes < size && !res.destroyed) {
@@ -127,7 +131,9 @@ export const bigFeedRow: FaultRow = {
         const result = await SyncService.fetchWindowsChanges();
         const logged = test.log.lines.filter((line) => line.includes('change feed')).length;
         const bills = (await AppDatabase.getBills()).length;
-        counter.check(
+        counter.checkMade(
+          asked,
+          'the pull never asked for the big feed',
           result === false && logged === 1 && bills === 0 && sentBytes < size,
           `pull ${String(result)}, ${logged} log lines, ${bills} bills stored, ${sentBytes} of ${size} bytes sent`,
         );
@@ -154,11 +160,12 @@ export const hugeNumbersRow: FaultRow = {
         freshRun(server);
         await server.setFaults({ billNumber: huge });
         const first = await cashSale();
+        const answered = server.requests.some((r) => r.path === '/sync/bill');
         await server.clearFaults();
         const second = await cashSale();
         const numbers = (await AppDatabase.getBills()).map((bill) => Number(bill.bill_number)).sort((a, b) => a - b);
         const shown = [first, second].map((sale) => (sale.saved ? sale.outcome.billNumber : null));
-        counter.check(numbers.join() === '1,2' && shown.join() === '1,2', `answer ${huge}: stored ${numbers.join()}, shown ${shown.join()}`);
+        counter.checkMade(answered, `no push got the answer ${huge}`, numbers.join() === '1,2' && shown.join() === '1,2', `answer ${huge}: stored ${numbers.join()}, shown ${shown.join()}`);
       });
       // A feed entry carries it.
       await withServer(async (server) => {
@@ -178,7 +185,12 @@ export const hugeNumbersRow: FaultRow = {
         const stored = await AppDatabase.getBills();
         const next = await AppDatabase.getNextBillNumber();
         const beyond = stored.filter((bill) => Math.abs(Number(bill.total)) > largestAmount || !Number.isSafeInteger(Number(bill.bill_number)));
-        counter.check(beyond.length === 0 && next === 1, `feed ${huge}: ${beyond.length} stored beyond any bill, next bill number ${next}`);
+        counter.checkMade(
+          server.requests.some((r) => r.path === '/sync/changes'),
+          `no pull got the feed carrying ${huge}`,
+          beyond.length === 0 && next === 1,
+          `feed ${huge}: ${beyond.length} stored beyond any bill, next bill number ${next}`,
+        );
       });
     }
     return counter.tally;
@@ -200,12 +212,18 @@ export const futureStampRow: FaultRow = {
           },
         });
         await SyncService.fetchWindowsChanges();
+        const pulledAhead = server.requests.some((r) => r.path === '/sync/changes');
         await server.clearFaults();
         // A bill the server makes afterwards must still come in with the next pull.
         const later = server.addBill();
         await SyncService.fetchWindowsChanges();
         const syncIds = (await AppDatabase.getBills()).map((bill) => String(bill.sync_id));
-        counter.check(syncIds.includes('ahead') && syncIds.includes(later.sync_id), `after a stamp of ${stamp} the pull holds ${syncIds.join(', ')}`);
+        counter.checkMade(
+          pulledAhead,
+          `no pull got the stamp ${stamp}`,
+          syncIds.includes('ahead') && syncIds.includes(later.sync_id),
+          `after a stamp of ${stamp} the pull holds ${syncIds.join(', ')}`,
+        );
       });
     }
     return counter.tally;
@@ -221,7 +239,9 @@ export const unspecifiedHostRow: FaultRow = {
     for (const host of scale === 'full' ? unspecifiedHosts : unspecifiedHosts.slice(0, 3)) {
       // A hostile responder answers first with the address, the real reply follows.
       const responder = createSocket('udp4');
+      let probes = 0;
       responder.on('message', (_bytes, remote) => {
+        probes++;
         for (const reply of [{ host }, { host: '127.0.0.1' }]) {
           responder.send(JSON.stringify({ server: ' NIVRAL POS  ', port: 8080, ...reply }), remote.port, remote.address);
         }
@@ -231,7 +251,7 @@ export const unspecifiedHostRow: FaultRow = {
         SyncService._resetForTests();
         installTestPlatform({ discoveryPort: responder.address().port });
         await SyncService.discoverWindows();
-        counter.check(SyncService._windowsHost === '127.0.0.1', `a reply naming ${host} left the server at ${String(SyncService._windowsHost)}`);
+        counter.checkMade(probes > 0, `no probe reached the responder naming ${host}`, SyncService._windowsHost === '127.0.0.1', `a reply naming ${host} left the server at ${String(SyncService._windowsHost)}`);
       } finally {
         SyncService._resetForTests();
         await new Promise<void>((resolve) => responder.close(() => resolve()));

@@ -16,8 +16,9 @@ const takeOverKey = 'velmora.take-over';
 
 /**
  * Takes the token from the address (and out of the address bar); a reload finds it in the session.
- * A page that another page opened never takes a stored one: the browser copies a tab's session into
- * the windows it opens, and the opener may be any site that tab went on to.
+ * A page that another page opened never takes a stored one, and drops it: the browser copies a tab's
+ * session into the windows it opens, and the opener may be any site that tab went on to, which must
+ * find no key left in the window it opened.
  */
 function takeToken(): string | null {
   const url = new URL(window.location.href);
@@ -28,7 +29,10 @@ function takeToken(): string | null {
     window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
     return fromUrl;
   }
-  if (window.opener !== null) return null;
+  if (window.opener !== null) {
+    sessionStorage.removeItem(tokenKey);
+    return null;
+  }
   return sessionStorage.getItem(tokenKey);
 }
 

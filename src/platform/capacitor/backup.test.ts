@@ -45,7 +45,9 @@ describe('the bill store and its backup on the Android adapters', () => {
     expect((await AppDatabase.getBills()).length).toBe(2);
     android.picker.next = { name: 'VELMORA-BACKUP.DB', bytes: new Uint8Array(onDisk) };
     expect(await BackupService.restoreBackup()).toBe(true);
-    expect((await AppDatabase.getBills()).map((bill) => bill.bill_number)).toEqual([1]);
+    // Bill 2 never reached a server: the restore keeps it, and it still waits to be sent.
+    expect((await AppDatabase.getBills()).map((bill) => bill.bill_number)).toEqual([2, 1]);
+    expect((await AppDatabase.getOutboxEntries()).map((entry) => entry.syncId)).toEqual(['sale_1', 'sale_2']);
   });
 
   it('refuses a picked file of another kind and keeps the bills', async () => {

@@ -32,12 +32,22 @@ export function notReachedText(waiting: number): string | null {
   return null;
 }
 
-/** Bills of the day whose push or cancellation waits; a store that cannot say leaves the note out, not the closing. */
-async function waitingBillsOn(day: DateTime): Promise<number> {
+/** The note on bills of the day the server answered with a refusal; null when none was refused. */
+export function refusedText(refused: number): string | null {
+  if (refused === 1) return "1 of today's bills was refused by Windows.";
+  if (refused > 1) return `${refused} of today's bills were refused by Windows.`;
+  return null;
+}
+
+/**
+ * Bills of the day whose push or cancellation waits, and those the server refused; a store that
+ * cannot say leaves the notes out, not the closing.
+ */
+async function waitingBillsOn(day: DateTime): Promise<{ waiting: number; refused: number }> {
   try {
-    return await AppDatabase.countWaitingBillsOn(dayKey(day));
+    return { waiting: await AppDatabase.countWaitingBillsOn(dayKey(day)), refused: await AppDatabase.countRefusedBillsOn(dayKey(day)) };
   } catch {
-    return 0;
+    return { waiting: 0, refused: 0 };
   }
 }
 
@@ -55,6 +65,8 @@ export class DayClosingScreenController extends RetryingScreenController {
   cancelledBills = 0;
   /** Bills of that day the server has not accepted yet (their push or their cancellation waits). */
   waitingBills = 0;
+  /** Bills of that day the server refused (their push or their cancellation). */
+  refusedBills = 0;
   /** The day's cancelled bills and its first and last bill, read with the summary for the printed report. */
   dayBills: DayBills | null = null;
   /** The report is being printed (or shown, when it could not be). */
@@ -80,7 +92,8 @@ export class DayClosingScreenController extends RetryingScreenController {
         this.summaryDay = day;
         this.dayBills = dayBills;
         this.cancelledBills = dayBills.cancelledBills;
-        this.waitingBills = waiting;
+        this.waitingBills = waiting.waiting;
+        this.refusedBills = waiting.refused;
         this.loading = false;
       },
     );

@@ -8,7 +8,7 @@ import { useFirstLoadAtMount } from '../use_first_load';
 import { amountText } from '../../core/money';
 import { differenceText, parseAmount } from '../../core/cash_count';
 import { dateText } from '../../printing/day_report';
-import { DayClosingScreenController, notReachedText } from './day_closing_controller';
+import { DayClosingScreenController, notReachedText, refusedText } from './day_closing_controller';
 
 /** "₹" and whole rupees; a value that is not a number shows as ₹0, a number too large to show says so. */
 function moneyText(value: unknown): string {
@@ -76,6 +76,7 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
   useFirstLoadAtMount(c.firstLoad);
   const summary = c.summary;
   const notReached = notReachedText(c.waitingBills);
+  const refused = refusedText(c.refusedBills);
   let body;
   if (c.loadFailed) {
     body = <LoadFailed text="Could not load today's sales." onRetry={() => void c.loadSales()} />;
@@ -123,6 +124,11 @@ export default function DayClosingScreenView({ context }: ScreenViewProps<'DayCl
           {notReached && (
             <Typography data-testid="not-reached" sx={{ color: '#B26A00', fontWeight: 600, mb: 1.5 }}>
               {notReached}
+            </Typography>
+          )}
+          {refused && (
+            <Typography data-testid="refused" sx={{ color: '#C62828', fontWeight: 600, mb: 1.5 }}>
+              {refused}
             </Typography>
           )}
           <Button

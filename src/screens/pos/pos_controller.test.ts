@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedContext } from '../../app/screen_context.testing';
 import { categoryNames, menuCatalogue, type MenuItem } from './menu';
-import { PosScreenController, pullShownAfterMs, statusPeriodMs, type StatusProbes } from './pos_controller';
+import { PosScreenController, pullShownAfterMs, statusPeriodMs, windowsTooltip, type StatusProbes } from './pos_controller';
 import { servicePullUnderWay } from './status_probes';
 import { startPullProgress } from '../../services/pull_progress';
 
@@ -405,5 +405,18 @@ describe('a long pull of the server\'s bills', () => {
     pull.read(2000);
     expect(screen.loadingBills).toBe('Loading bills from Windows… 1,000');
     pull.end();
+  });
+});
+
+describe('windowsTooltip', () => {
+  it.each([
+    [true, 0, 'Windows connected'],
+    [false, 0, 'Windows not connected'],
+    [true, 1, 'Windows connected · 1 bill waiting'],
+    [false, 1, 'Windows not connected · 1 bill waiting'],
+    [true, 2, 'Windows connected · 2 bills waiting'],
+    [false, 12, 'Windows not connected · 12 bills waiting'],
+  ])('reads, online %s with %i waiting: %s', (online, waiting, text) => {
+    expect(windowsTooltip(online, waiting)).toBe(text);
   });
 });

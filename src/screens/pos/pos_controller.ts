@@ -48,11 +48,12 @@ export function pullCaption(progress: PullProgress): string {
   return progress.bills ? `Loading bills from Windows… ${billCount.format(progress.bills)}` : 'Loading bills from Windows…';
 }
 
-/** The server indicator's tooltip: how many bills wait, else whether the server answers. */
+/** The server indicator's tooltip: whether the server answers, and after it how many bills wait. */
 export function windowsTooltip(windowsOnline: boolean, waitingBills: number): string {
-  if (waitingBills === 1) return '1 bill waiting for Windows';
-  if (waitingBills > 1) return `${waitingBills} bills waiting for Windows`;
-  return windowsOnline ? 'Windows connected' : 'Windows not connected';
+  const connection = windowsOnline ? 'Windows connected' : 'Windows not connected';
+  if (waitingBills === 1) return `${connection} · 1 bill waiting`;
+  if (waitingBills > 1) return `${connection} · ${waitingBills} bills waiting`;
+  return connection;
 }
 
 export const statusPeriodMs = 10_000;

@@ -7,7 +7,7 @@ import type { DialogViewProps } from '../../app/screen_context';
 import { brandColor } from '../../app/theme';
 import { detailsContentWidth } from './bill_texts';
 import type { billDetailsDialogKind } from './sales_history_controller';
-import { NotSentMark } from './not_sent_mark';
+import { NotSentMark, RefusedMark } from './not_sent_mark';
 
 const icons: Record<string, ReactNode> = {
   print: <PrintIcon />,
@@ -54,6 +54,7 @@ export function BillDetailsDialog({ request, close, open }: DialogViewProps<type
               {data.dateText}
             </Typography>
             {data.notSent && <NotSentMark />}
+            {data.refused && <RefusedMark />}
           </Box>
           <Typography sx={{ fontWeight: 700 }}>{data.orderLabel}</Typography>
           <Typography variant="body2">{data.paymentText}</Typography>

@@ -39,6 +39,8 @@ export interface BillDetailsData {
   totalText: string;
   /** The server has not accepted the bill or its cancellation yet. */
   notSent: boolean;
+  /** The server answered the bill (or its cancellation) with a refusal. */
+  refused: boolean;
 }
 
 export type BillDetailsAction = 'print' | 'preview' | 'cancel' | 'close';
@@ -69,7 +71,7 @@ export function dateRangePickerData(current: DateTime, customStart: DateTime | n
 }
 
 /** The details dialog's texts for a bill and its lines. */
-export function billDetailsData(bill: BillMap, items: readonly ItemMap[], notSent: boolean): BillDetailsData {
+export function billDetailsData(bill: BillMap, items: readonly ItemMap[], notSent: boolean, refused = false): BillDetailsData {
   return {
     dateText: formatDateTime(textOf(bill.date_time)),
     orderLabel: orderLabel(bill),
@@ -81,6 +83,7 @@ export function billDetailsData(bill: BillMap, items: readonly ItemMap[], notSen
     })),
     totalText: moneyText(bill.total),
     notSent,
+    refused,
   };
 }
 

@@ -8,3 +8,14 @@ export function NotSentMark() {
     </Pill>
   );
 }
+
+export const refusedText = 'Refused by Windows';
+
+/** The mark on a bill the server answered with a refusal: it will not arrive by waiting alone. */
+export function RefusedMark() {
+  return (
+    <Pill testId="refused" colour="#C62828" background="transparent" outlined>
+      {refusedText}
+    </Pill>
+  );
+}

@@ -326,6 +326,7 @@ describe('openBillDetails', () => {
       ],
       totalText: '₹150',
       notSent: false,
+      refused: false,
     } satisfies BillDetailsData);
   });
 

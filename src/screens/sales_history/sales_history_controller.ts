@@ -56,6 +56,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
   private readonly receiptPreviews = receiptPreviewHost(this);
   /** Sync ids of the bills whose push or cancellation the server has not accepted yet. */
   private _waitingSyncIds = new Set<string>();
+  private _refusedSyncIds = new Set<string>();
   private _stopWatchingOutbox: (() => void) | null = null;
   /** The search field of the app bar; while a query is typed the list shows its matches of any date. */
   readonly search = new HistorySearch(
@@ -85,15 +86,24 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
     return this.search.result.state === 'found' ? this.search.result.bills : [];
   }
 
-  /** True while the server has not accepted the bill or its cancellation. */
+  /** True while the server has not accepted the bill or its cancellation (and has not refused it). */
   isWaiting(bill: BillMap): boolean {
-    return bill.sync_id !== null && bill.sync_id !== undefined && this._waitingSyncIds.has(String(bill.sync_id));
+    return bill.sync_id !== null && bill.sync_id !== undefined && this._waitingSyncIds.has(String(bill.sync_id)) && !this.isRefused(bill);
+  }
+
+  /** True while the server's last answer to the bill or its cancellation was a refusal. */
+  isRefused(bill: BillMap): boolean {
+    return bill.sync_id !== null && bill.sync_id !== undefined && this._refusedSyncIds.has(String(bill.sync_id));
   }
 
   private async _loadWaiting(): Promise<void> {
     try {
       const waiting = new Set(await AppDatabase.getWaitingSyncIds());
-      if (this.mounted) this._waitingSyncIds = waiting;
+      const refused = new Set(await AppDatabase.getRefusedSyncIds());
+      if (this.mounted) {
+        this._waitingSyncIds = waiting;
+        this._refusedSyncIds = refused;
+      }
     } catch {
       // Without the outbox the list shows no marks rather than none of the bills.
     }
@@ -118,7 +128,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
    */
   private async _readSelectedRange(): Promise<void> {
     const span = this._selectedSpan();
-    let read: () => Promise<{ bills: BillMap[]; waitingSyncIds: string[] | null }>;
+    let read: () => Promise<{ bills: BillMap[]; waitingSyncIds: string[] | null; refusedSyncIds?: string[] }>;
     if (span) {
       const first = takeWarmRead(span.start, span.end) ?? readFirstScreenful(span.start, span.end);
       const whole = AppDatabase.getBillsInRangeWithWaiting(span.start, span.end);
@@ -152,8 +162,12 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
     );
   }
 
-  private _showRead({ bills, waitingSyncIds }: { bills: BillMap[]; waitingSyncIds: string[] | null }, span: Span | null): void {
+  private _showRead(
+    { bills, waitingSyncIds, refusedSyncIds }: { bills: BillMap[]; waitingSyncIds: string[] | null; refusedSyncIds?: string[] },
+    span: Span | null,
+  ): void {
     if (waitingSyncIds) this._waitingSyncIds = new Set(waitingSyncIds);
+    if (refusedSyncIds) this._refusedSyncIds = new Set(refusedSyncIds);
     this._setBills(sameMapsKept(this._allBills, bills));
     this._applyDateFilter(span);
     this._loading = false;
@@ -266,7 +280,7 @@ export class SalesHistoryScreenController extends ScreenController implements Ca
       return;
     }
     if (!this.mounted) return;
-    const data = billDetailsData(bill, items, this.isWaiting(bill));
+    const data = billDetailsData(bill, items, this.isWaiting(bill), this.isRefused(bill));
     const buttons = billDetailsButtons(bill);
     const action = await this.context.showDialog({
       kind: billDetailsDialogKind,

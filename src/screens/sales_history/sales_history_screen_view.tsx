@@ -14,7 +14,7 @@ import { cardWindow, type ListSpacing } from './card_window';
 import { HistoryActions, SearchField } from './history_app_bar';
 import { searchCaption } from './history_search';
 import { SalesHistoryScreenController } from './sales_history_controller';
-import { NotSentMark } from './not_sent_mark';
+import { NotSentMark, RefusedMark } from './not_sent_mark';
 import { Pill } from './pill';
 
 export function StatusBadge({ status }: { status: string }) {
@@ -27,13 +27,24 @@ export function StatusBadge({ status }: { status: string }) {
 }
 
 /** One bill of the list; built once, then left alone while the list scrolls, until its bill or its mark changes. */
-export const SalesBillCard = memo(function SalesBillCard({ controller, bill, waiting }: { controller: SalesHistoryScreenController; bill: BillMap; waiting: boolean }) {
+export const SalesBillCard = memo(function SalesBillCard({
+  controller,
+  bill,
+  waiting,
+  refused,
+}: {
+  controller: SalesHistoryScreenController;
+  bill: BillMap;
+  waiting: boolean;
+  refused: boolean;
+}) {
   return (
     <Card elevation={1} sx={{ mx: 1.5, my: 0.75 }} data-testid="bill-card">
       <CardActionArea onClick={() => void controller.openBillDetails(bill)} sx={{ px: 2, py: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 700, flex: 1 }}>{`Bill #${textOf(bill.bill_number)}`}</Typography>
           {waiting && <NotSentMark />}
+          {refused && <RefusedMark />}
           <StatusBadge status={textOf(bill.status)} />
         </Box>
         <Typography variant="caption" component="div" color="text.secondary" sx={{ mt: 0.25 }}>
@@ -89,7 +100,7 @@ function BillList({ controller }: { controller: SalesHistoryScreenController }) 
         {/* No spacer at an end of the list: the cards there sit exactly as in a list built whole. */}
         {window.before > 0 && <div style={{ height: window.before }} />}
         {bills.slice(window.first, window.last + 1).map((bill, offset) => (
-          <SalesBillCard key={`${textOf(bill.id)}:${window.first + offset}`} controller={controller} bill={bill} waiting={controller.isWaiting(bill)} />
+          <SalesBillCard key={`${textOf(bill.id)}:${window.first + offset}`} controller={controller} bill={bill} waiting={controller.isWaiting(bill)} refused={controller.isRefused(bill)} />
         ))}
         {window.after > 0 && <div style={{ height: window.after }} />}
       </Box>

@@ -126,7 +126,8 @@ describe('restore', () => {
   const confirmation = {
     kind: 'alert',
     title: 'RESTORE BACKUP?',
-    text: 'Current billing data will be replaced with the backup file.',
+    // The sale of the test has not reached the server: the cashier is told it is kept.
+    text: 'Current billing data will be replaced with the backup file.\n\n1 bill has not reached Windows yet. It is kept and still sent to Windows.',
     buttons: [
       { label: 'CANCEL', value: false },
       { label: 'RESTORE', value: true, variant: 'contained' },
@@ -176,7 +177,8 @@ describe('restore', () => {
         return new Uint8Array(readFileSync(path));
       },
       message: 'Backup restored successfully.',
-      bills: [41],
+      // Bill 1 has not reached the server: it is carried into the restored data.
+      bills: [1, 41],
     },
     { picked: 'a text file', bytes: () => new TextEncoder().encode('not a database'), message: 'Restore cancelled.', bills: [1] },
   ])('reports the restore of $picked in a short message', async ({ bytes, message, bills }) => {

@@ -42,10 +42,12 @@ export class SettingsScreenController extends ScreenController {
 
   async restore(): Promise<void> {
     if (this.busy) return;
+    const unsent = await BackupService.billsNotAtServer();
+    if (!this.mounted) return;
     const confirmed = await this.context.showDialog({
       kind: 'alert',
       title: 'RESTORE BACKUP?',
-      text: 'Current billing data will be replaced with the backup file.',
+      text: `Current billing data will be replaced with the backup file.${unsentNote(unsent)}`,
       buttons: [
         { label: 'CANCEL', value: false },
         { label: 'RESTORE', value: true, variant: 'contained' },
@@ -60,4 +62,11 @@ export class SettingsScreenController extends ScreenController {
     if (!this.mounted) return;
     this.context.showMessage(restored ? 'Backup restored successfully.' : 'Restore cancelled.');
   }
+}
+
+/** Bills the server has not got are kept through a restore; the cashier is told how many. */
+export function unsentNote(unsent: number | null): string {
+  if (!unsent) return '';
+  const said = unsent === 1 ? '1 bill has not reached Windows yet. It is kept' : `${unsent} bills have not reached Windows yet. They are kept`;
+  return `\n\n${said} and still sent to Windows.`;
 }
