@@ -113,8 +113,8 @@ export function bridgeSockets({ token, address, services, network, onCall }: Bri
     ws.on('close', () => {
       sockets.delete(ws);
       if (active?.socket === ws) active = null;
-      sessions.delete(session);
-      void session.dispose();
+      // Kept until it has closed: the host's close waits for a sale it lets finish.
+      void session.dispose().finally(() => sessions.delete(session));
     });
     ws.on('message', (data, isBinary) => {
       const receivedAt = onCall ? wallClockNow() : 0;

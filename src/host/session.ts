@@ -197,8 +197,15 @@ export class BridgeSession {
   }
 
   /** Closes everything the page opened; a transaction it left open is rolled back. */
-  async dispose(): Promise<void> {
-    if (this.disposed) return;
+  dispose(): Promise<void> {
+    this.disposing ??= this.closeEverything();
+    return this.disposing;
+  }
+
+  /** Every later dispose waits for the first one: the host's close waits for the sales it lets finish. */
+  private disposing: Promise<void> | null = null;
+
+  private async closeEverything(): Promise<void> {
     this.disposed = true;
     // A transaction the page left open would hold a sale's statements for good.
     this.handles.rollBackPageTransactions();
