@@ -10,10 +10,8 @@ import { KitchenService } from '../../services/kitchen_service';
 import { storedOpenOrders } from '../../services/open_orders';
 import { PrinterService } from '../../services/printer_service';
 import { SyncService } from '../../services/sync_service';
-import { menuCatalogue } from './menu';
 import { noWaitingBills, PosScreenController } from './pos_controller';
-
-const dish = (name: string) => menuCatalogue.find((item) => item.dishName === name)!;
+import { dish, openScreen } from './pos_controller.testing';
 
 let test: TestPlatform;
 let printer: VirtualPrinter;
@@ -34,15 +32,6 @@ afterEach(async () => {
   await AppDatabase.closeDatabase();
   await printer.close();
 });
-
-/** A sale screen on the real store; `answers` answers dialogs by title (the table dialog by its kind). */
-async function openScreen(answers: Record<string, unknown> = {}) {
-  const context = new ScriptedContext();
-  context.dialogHandler = (request: DialogRequest) => answers[request.kind === 'tableSelector' ? 'table' : request.title] ?? null;
-  const screen = new PosScreenController(context, { discoverWindows: async () => false, printerConnected: () => false }, noWaitingBills, storedOpenOrders);
-  await screen.openOrdersRestored;
-  return { screen, context, answers };
-}
 
 /** The app ends and starts again on the same file. */
 async function restart(answers: Record<string, unknown> = {}) {
