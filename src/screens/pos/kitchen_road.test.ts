@@ -3,35 +3,21 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startBillingServer, type BillingServer } from '../../../tools/billing-server/server';
 import type { EscPosCommand } from '../../../tools/virtual-printer/parser';
-import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
-import { virtualPrinterTransports } from '../../printing/print_job.testing';
+import type { VirtualPrinter } from '../../../tools/virtual-printer/printer';
 import { AppDatabase } from '../../services/database';
-import { KitchenService } from '../../services/kitchen_service';
-import { PrinterService } from '../../services/printer_service';
-import { SyncService } from '../../services/sync_service';
-import { dish, openScreen } from './pos_controller.testing';
+import { closeCounter, dish, installCounter, openScreen } from './pos_controller.testing';
 
 let server: BillingServer;
 let printer: VirtualPrinter;
-let test: TestPlatform;
 
 beforeEach(async () => {
   server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0 });
-  printer = await startVirtualPrinter({ port: 0 });
-  SyncService._resetForTests();
-  test = installTestPlatform({ discoveryPort: server.udpPort });
-  virtualPrinterTransports(test, printer);
-  await PrinterService._safeDisconnect();
-  await KitchenService.chooseKitchenPrinter(null);
+  printer = await installCounter(server.udpPort);
 });
 
 afterEach(async () => {
-  SyncService._resetForTests();
-  await PrinterService._safeDisconnect();
-  await AppDatabase.closeDatabase();
+  await closeCounter(printer);
   await server.close();
-  await printer.close();
 });
 
 const texts = (commands: EscPosCommand[]) => commands.flatMap((c) => (c.op === 'text' ? [c.text] : []));
