@@ -12,20 +12,16 @@ import type { Browser, Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostCall } from '../src/host/server';
-import { startBillingServer, type ServerBill } from '../tools/billing-server/server';
+import type { ServerBill } from '../tools/billing-server/server';
 import { startAndroidWebShell } from '../tools/android/web_shell';
 import { startServerProcess } from './peers';
 import { report } from './report';
-import { bareInsertsMs, appJournal, freshDir } from './stores';
+import { bareInsertsMs, appJournal, freshDir, pullBills, pullLines, seedPullServer } from './stores';
 import { builtAndroidUi, builtUi, launchChromium, median, startBenchHost } from './support';
 
-const BILLS = 10_000;
+const BILLS = pullBills;
 const ROUNDS = 5;
-const lines = [
-  { item_name: 'Masala Dosa', price: 80, quantity: 1 },
-  { item_name: 'Idli Vada', price: 45, quantity: 2 },
-  { item_name: 'Filter Coffee', price: 25, quantity: 3 },
-];
+const lines = pullLines;
 
 type Server = { httpPort: number; udpPort: number };
 
@@ -193,10 +189,7 @@ async function androidPullMs(browser: Browser, webDir: string, server: Server, f
 
 export default async function pullBench(): Promise<void> {
   const serverDir = freshDir('pull-server');
-  const seeded = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, dataDir: serverDir });
-  seeded.addBills(Array.from({ length: BILLS }, () => ({ items: lines })));
-  const feed = seeded.bills();
-  await seeded.close();
+  const feed = await seedPullServer(serverDir);
   const server = await startServerProcess(serverDir);
   const ui = await builtUi();
   const android = await builtAndroidUi();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fromMicros, toIsoText } from '../src/core/datetime';
 import { openSeedStore } from '../src/services/database.testing';
 import { startPeerProcesses } from './peers';
+import { timeFloor } from './crossing';
 import { report } from './report';
 import { printSaleDetails, startSaleHost, timeSales, type SaleFigures } from './sale_steps';
 import { freshDir } from './stores';
@@ -136,6 +137,8 @@ export default async function scaleBench(): Promise<void> {
   let closing: number;
   let sale: SaleFigures;
   let raw: { scan: number; indexed: number; withLines: number };
+  let historyFloor: number;
+  let saleFloor: number;
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(host.url);
@@ -146,6 +149,10 @@ export default async function scaleBench(): Promise<void> {
     // On the file as the app has opened it (with its indexes), before the sales add to today's bills.
     raw = rawTodaysRows(dataDir);
     sale = await timeSales(page, { ...peers, dataDir }, sales, watch);
+    // The floors a page can reach: the same work waited out behind a tap in a bare page, one trip.
+    historyFloor = (await timeFloor(browser, raw.scan, 0, 20)).oneTrip;
+    const { medians } = sale.parts;
+    saleFloor = (await timeFloor(browser, medians.save + medians.push, sale.parts.sum - medians.save - medians.push, 20)).oneTrip;
   } finally {
     await browser.close();
     await host.close();
@@ -166,8 +173,16 @@ export default async function scaleBench(): Promise<void> {
     limitMs: raw.scan,
     goal: 3,
   });
+  report({
+    measure: `open the sales history ${atScale}: tap to first card`,
+    ms: history,
+    limit: "that read behind a tap in a bare page, one trip",
+    limitMs: historyFloor,
+    goal: 3,
+  });
   report({ measure: `dashboard ${atScale}: tap to figures`, ms: dashboard, limit: 'limit', limitMs: 100, goal: 1 });
   report({ measure: `day closing ${atScale}: tap to figures`, ms: closing, limit: 'limit', limitMs: 100, goal: 1 });
   printSaleDetails(sale, atScale);
+  report({ measure: `CASH tap to the result dialog ${atScale}, from the release`, ms: median(sale.release), limit: 'the same parts behind a tap in a bare page, one trip', limitMs: saleFloor, goal: 1.25 });
   report({ measure: `CASH tap to the result dialog ${atScale}, from the release`, ms: median(sale.release), limit: 'sum of its parts on the same store', limitMs: parts.sum, goal: 1.3 });
 }

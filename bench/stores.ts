@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServerBill } from '../tools/billing-server/server';
+import { startBillingServer, type ServerBill } from '../tools/billing-server/server';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { betterSqliteDriver } from '../src/platform/node/sqlite';
 import { installPlatform } from '../src/platform/platform';
@@ -95,4 +95,21 @@ export async function bareInsertsMs(feed: ServerBill[], journal: Journal): Promi
     raw?.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The first pull's server bills: how many, and the three lines each holds. */
+export const pullBills = 10_000;
+export const pullLines = [
+  { item_name: 'Masala Dosa', price: 80, quantity: 1 },
+  { item_name: 'Idli Vada', price: 45, quantity: 2 },
+  { item_name: 'Filter Coffee', price: 25, quantity: 3 },
+];
+
+/** Stores the first pull's bills in a billing server's folder; gives them as the server serves them. */
+export async function seedPullServer(serverDir: string): Promise<ServerBill[]> {
+  const seeded = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, dataDir: serverDir });
+  seeded.addBills(Array.from({ length: pullBills }, () => ({ items: pullLines })));
+  const feed = seeded.bills();
+  await seeded.close();
+  return feed;
 }

@@ -13,17 +13,13 @@ import { startServerProcess } from './peers';
 import { AppDatabase } from '../src/services/database';
 import { SyncService } from '../src/services/sync_service';
 import { report } from './report';
-import { bareInsertsMs, freshDir, isAppJournal, journalName, journals, openAppStore, type Journal } from './stores';
+import { bareInsertsMs, freshDir, isAppJournal, journalName, journals, openAppStore, pullBills, pullLines, seedPullServer, type Journal } from './stores';
 import { median } from './support';
 
-const BILLS = 10_000;
+const BILLS = pullBills;
 const ROUNDS = 5;
 
-const lines = [
-  { item_name: 'Masala Dosa', price: 80, quantity: 1 },
-  { item_name: 'Idli Vada', price: 45, quantity: 2 },
-  { item_name: 'Filter Coffee', price: 25, quantity: 3 },
-];
+const lines = pullLines;
 
 /** One first pull into a fresh local store; milliseconds, and the rows that landed. */
 async function firstPullMs(server: { httpPort: number }, journal: Journal): Promise<{ ms: number; bills: number; lines: number }> {
@@ -53,10 +49,7 @@ async function checkedPullMs(server: { httpPort: number }, journal: Journal): Pr
 export default async function syncBench(): Promise<void> {
   const serverDir = freshDir('server');
   const ownDir = freshDir('server-process');
-  const seeded = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, dataDir: serverDir });
-  seeded.addBills(Array.from({ length: BILLS }, () => ({ items: lines })));
-  const feed = seeded.bills();
-  await seeded.close();
+  const feed = await seedPullServer(serverDir);
   // The same stored bills served by two servers: one in a process of its own, one in this one.
   cpSync(serverDir, ownDir, { recursive: true });
   const ownProcess = await startServerProcess(ownDir);

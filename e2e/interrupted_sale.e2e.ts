@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBillingServer, type BillingServer } from '../tools/billing-server/server';
 import { expect, startTestHost, test, type TestHost } from './fixtures';
 import { addDishes, openSaleScreen, pay } from './pos_helpers';
+import { queryStore } from './seed_store';
 
 // A sale whose window is closed while the server keeps its push waiting: the bill is stored, and
 // the next start sends it and writes its journal block, once.
@@ -18,12 +18,7 @@ test.afterEach(async () => {
 });
 
 function storedBills(dataDir: string): { bill_number: number; sync_id: string }[] {
-  const db = new Database(join(dataDir, 'databases', 'velmora.db'), { readonly: true });
-  try {
-    return db.prepare('SELECT bill_number, sync_id FROM bills ORDER BY id').all() as { bill_number: number; sync_id: string }[];
-  } finally {
-    db.close();
-  }
+  return queryStore({ dataDir }, 'SELECT bill_number, sync_id FROM bills ORDER BY id');
 }
 
 function journalNumbers(dataDir: string): string[] {

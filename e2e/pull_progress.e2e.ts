@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startBillingServer, type BillingServer } from '../tools/billing-server/server';
 import { expect, startTestHost, test, type TestHost } from './fixtures';
 import { openSaleScreen } from './pos_helpers';
+import { queryStore } from './seed_store';
 
 // A first pull that takes a while: the sale screen says it is loading the server's bills, in the
 // app bar's margin under the Windows indicator, and nothing else in the bar moves for it.
@@ -18,12 +17,7 @@ test.afterEach(async () => {
 });
 
 function storedBills(dataDir: string): number {
-  const db = new Database(join(dataDir, 'databases', 'velmora.db'), { readonly: true });
-  try {
-    return Number((db.prepare('SELECT COUNT(*) AS n FROM bills').get() as { n: number }).n);
-  } finally {
-    db.close();
-  }
+  return Number(queryStore<{ n: number }>({ dataDir }, 'SELECT COUNT(*) AS n FROM bills')[0].n);
 }
 
 async function barLayout(page: Page) {

@@ -72,7 +72,8 @@ export function writeStore(dataDir: string, bills: SeedBill[]): void {
   db.close();
 }
 
-export function queryStore<T>(host: TestHost, sql: string): T[] {
+/** Rows of the host's bill store, read while the host may have it open. */
+export function queryStore<T>(host: Pick<TestHost, 'dataDir'>, sql: string): T[] {
   const db = new Database(join(host.dataDir, 'databases', 'velmora.db'), { readonly: true });
   try {
     return db.prepare(sql).all() as T[];

@@ -50,23 +50,31 @@ export function shape(command: JobCommand): unknown {
 /** The separator line of receipts and reports. */
 export const separatorShape = ['text', '-'.repeat(32), 'center', false, '1x1', 0];
 
-/** Installs printer transports whose scan finds only the virtual printer; counts the scans. */
-export function virtualPrinterTransports(
+/** Printer transports that reach the virtual printers on loopback and find none of this machine's devices. */
+export function loopbackPrinterTransports(
   test: TestPlatform,
-  printer: VirtualPrinter,
+  printers: VirtualPrinter[],
   limits: Partial<Pick<PrinterTransportOptions, 'writeTimeoutMs' | 'probeTimeoutMs' | 'firstStatusTimeoutMs'>> = {},
-): { scans: () => number } {
-  const transports = createNodePrinterTransports({
-    networkHosts: [{ host: '127.0.0.1', port: printer.port }],
+): PrinterTransports {
+  return createNodePrinterTransports({
+    networkHosts: printers.map((p) => ({ host: '127.0.0.1', port: p.port })),
     log: test.log,
     usbDir: join(test.dataDir, 'no-usb'),
     rfcommDir: join(test.dataDir, 'no-rfcomm'),
     sysDir: join(test.dataDir, 'no-sys'),
     writeTimeoutMs: 600,
     probeTimeoutMs: 300,
-    firstStatusTimeoutMs: 1500,
     ...limits,
   });
+}
+
+/** Installs printer transports whose scan finds only the virtual printer; counts the scans. */
+export function virtualPrinterTransports(
+  test: TestPlatform,
+  printer: VirtualPrinter,
+  limits: Partial<Pick<PrinterTransportOptions, 'writeTimeoutMs' | 'probeTimeoutMs' | 'firstStatusTimeoutMs'>> = {},
+): { scans: () => number } {
+  const transports = loopbackPrinterTransports(test, [printer], { firstStatusTimeoutMs: 1500, ...limits });
   let scans = 0;
   test.printers = { scan: () => (scans++, transports.scan()), open: (d) => transports.open(d) } satisfies PrinterTransports;
   return { scans: () => scans };

@@ -4,21 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedContext } from '../app/screen_context.testing';
-import { fromLocalFields, type DateTime } from '../core/datetime';
-import { installTestPlatform } from '../platform/node/node_platform.testing';
-import { overridePlatform } from '../platform/platform';
+import type { DateTime } from '../core/datetime';
 import { AppDatabase } from '../services/database';
 import { seedBills } from '../services/database.testing';
 import { DashboardScreenController } from './dashboard/dashboard_controller';
 import { DayClosingScreenController } from './day_closing/day_closing_controller';
-import { busyDay } from './shared/busy_day.testing';
+import { busyDay, busyDayEvening, installClockedPlatform } from './shared/busy_day.testing';
 
 let clock: DateTime;
 
 beforeEach(() => {
-  installTestPlatform();
-  clock = fromLocalFields({ year: 2025, month: 3, day: 14, hour: 21, minute: 30 });
-  overridePlatform({ clock: { nowMicros: () => clock.micros } });
+  clock = busyDayEvening;
+  installClockedPlatform(() => clock);
 });
 
 afterEach(async () => {
@@ -29,8 +26,7 @@ describe('reading today\'s sales', () => {
   function brokenDatabase(): string {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-broken-'));
     writeFileSync(join(dataDir, 'databases'), 'not a folder');
-    installTestPlatform({ dataDir });
-    overridePlatform({ clock: { nowMicros: () => clock.micros } });
+    installClockedPlatform(() => clock, { dataDir });
     return dataDir;
   }
 

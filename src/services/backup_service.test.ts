@@ -3,12 +3,12 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdir
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fromLocalFields } from '../core/datetime';
 import { overridePlatform } from '../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import { storedOpenOrders } from './open_orders';
 import { BackupService } from './backup_service';
 import { AppDatabase } from './database';
+import { saveSale as saveCounterSale } from './database.testing';
 import { createBillItemsTable, createBillsTable, createDayClosingTable } from './database_schema';
 
 let test: TestPlatform;
@@ -24,16 +24,7 @@ afterEach(async () => {
 });
 
 async function saveSale(billNumber: number, total = 120, { sent = true } = {}): Promise<void> {
-  await AppDatabase.saveBill({
-    billNumber,
-    dateTime: fromLocalFields({ year: 2026, month: 12, day: 19, hour: 12, minute: billNumber }),
-    items: [{ item_name: 'Masala Dosa', price: total, quantity: 1, total }],
-    orderType: 'TAKEAWAY',
-    paymentMethod: 'CASH',
-    syncId: `sale_${billNumber}`,
-    total,
-    tableNumber: null,
-  });
+  await saveCounterSale(billNumber, { total });
   if (!sent) return;
   // Sent and journalled: nothing of it waits, so a restore may replace it (restore_carry.test keeps what waits).
   const connection = await AppDatabase.database;

@@ -32,17 +32,10 @@ export async function appendToJournal(files: Files, path: string, text: string):
 
 /** The plain-text trail of every completed bill and cancellation, beside the database. */
 export class BillFileService {
-  static async appendBill(
-    billNumber: number,
-    dateTime: DateTime,
-    items: ItemMap[],
-    orderType: string,
-    paymentMethod: string,
-    tableNumber: number | null | undefined,
-    total: number,
-  ): Promise<void> {
+  /** Takes what billBlock takes, so the two cannot drift apart. */
+  static async appendBill(...bill: Parameters<typeof BillFileService.billBlock>): Promise<void> {
     // Built whole before the file is touched: a bad item leaves the journal as it was.
-    await BillFileService._append(BillFileService.billBlock(billNumber, dateTime, items, orderType, paymentMethod, tableNumber, total));
+    await BillFileService._append(BillFileService.billBlock(...bill));
   }
 
   /** The completed-bill block as appendBill writes it. */

@@ -2,6 +2,7 @@
 // fresh store before the host opens it for browser tests and benchmarks.
 import type Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { fromLocalFields } from '../core/datetime';
 import { openSqliteFile } from '../platform/node/sqlite';
 import type { SqlValue } from '../platform/ports';
 import { insertBillSql, insertItemSql } from './bill_repository';
@@ -61,4 +62,18 @@ export function openSeedStore(dataDir: string): SeedStore {
     insertBill: db.prepare(insertBillSql),
     insertItem: db.prepare(insertItemSql),
   };
+}
+
+/** A takeaway cash sale of one dish at 12:<billNumber> on 19 December 2026, saved as the counter saves it. */
+export async function saveSale(billNumber: number, { itemName = 'Masala Dosa', total = 120 } = {}): Promise<void> {
+  await AppDatabase.saveBill({
+    billNumber,
+    dateTime: fromLocalFields({ year: 2026, month: 12, day: 19, hour: 12, minute: billNumber }),
+    items: [{ item_name: itemName, price: total, quantity: 1, total }],
+    orderType: 'TAKEAWAY',
+    paymentMethod: 'CASH',
+    syncId: `sale_${billNumber}`,
+    total,
+    tableNumber: null,
+  });
 }

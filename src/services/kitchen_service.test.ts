@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer/printer';
 import type { EscPosCommand } from '../../tools/virtual-printer/parser';
@@ -6,8 +5,7 @@ import { ScriptedContext } from '../app/screen_context.testing';
 import type { DialogRequest } from '../app/screen_context';
 import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import type { NetworkPrinterDevice } from '../platform/ports';
-import { createNodePrinterTransports } from '../platform/node/printer_transports';
-import { virtualPrinterTransports } from '../printing/print_job.testing';
+import { loopbackPrinterTransports, virtualPrinterTransports } from '../printing/print_job.testing';
 import { menuCatalogue } from '../screens/pos/menu';
 import { PosScreenController } from '../screens/pos/pos_controller';
 import { AppDatabase } from './database';
@@ -186,15 +184,7 @@ describe('when the ticket cannot be printed', () => {
     const kitchen = await startVirtualPrinter({ port: 0 });
     // The receipt printer is the one a scan finds; the kitchen's is reached by its address.
     const scanFinds = test.printers;
-    const both = createNodePrinterTransports({
-      networkHosts: [printer, kitchen].map((p) => ({ host: '127.0.0.1', port: p.port })),
-      log: test.log,
-      usbDir: join(test.dataDir, 'no-usb'),
-      rfcommDir: join(test.dataDir, 'no-rfcomm'),
-      sysDir: join(test.dataDir, 'no-sys'),
-      writeTimeoutMs: 600,
-      probeTimeoutMs: 300,
-    });
+    const both = loopbackPrinterTransports(test, [printer, kitchen]);
     test.printers = { scan: () => scanFinds.scan(), open: (device) => both.open(device) };
     try {
       const device: NetworkPrinterDevice = { kind: 'network', name: 'Kitchen', host: '127.0.0.1', port: kitchen.port };

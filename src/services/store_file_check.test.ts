@@ -3,10 +3,10 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fromLocalFields } from '../core/datetime';
 import { installTestPlatform, type TestPlatform } from '../platform/node/node_platform.testing';
 import { BackupService } from './backup_service';
 import { AppDatabase } from './database';
+import { saveSale } from './database.testing';
 
 let test: TestPlatform;
 let scratch: string;
@@ -19,19 +19,6 @@ beforeEach(() => {
 afterEach(async () => {
   await AppDatabase.closeDatabase();
 });
-
-async function saveSale(billNumber: number): Promise<void> {
-  await AppDatabase.saveBill({
-    billNumber,
-    dateTime: fromLocalFields({ year: 2026, month: 12, day: 19, hour: 12, minute: billNumber }),
-    items: [{ item_name: 'Masala Dosa', price: 120, quantity: 1, total: 120 }],
-    orderType: 'TAKEAWAY',
-    paymentMethod: 'CASH',
-    syncId: `sale_${billNumber}`,
-    total: 120,
-    tableNumber: null,
-  });
-}
 
 /** A backup this app saved, then opened by other tools that add their statements; with its tables. */
 async function backupWith(statements: string[]): Promise<{ bytes: Uint8Array; tables: unknown[] }> {

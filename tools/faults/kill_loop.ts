@@ -124,23 +124,53 @@ export function filesProblem(dataDir: string, confirmed: number[]): string | nul
   return torn === null ? null : `the journal ${torn}`;
 }
 
+/** One row's billing server on loopback, its folder, and the host process up at the moment. */
+export interface KillRun {
+  server: BillingServer;
+  dataDir: string;
+  appDir: string;
+  host: HostProcess | null;
+}
+
+/**
+ * Runs a row's rounds of host kills with the app's sync pointed at a fresh billing server, then
+ * starts the host once more and checks the final drain. The last host, the server and the folder
+ * go whatever happens.
+ */
+export async function withKilledHosts(folderPrefix: string, counter: Counter, rounds: (run: KillRun) => Promise<void>): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
+  const server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, dataDir: join(dataDir, 'server') });
+  const run: KillRun = { server, dataDir, appDir: join(dataDir, 'app'), host: null };
+  try {
+    SyncService._resetForTests();
+    installTestPlatform({ dataDir: join(dataDir, 'unused'), discoveryPort: server.udpPort });
+    SyncService._windowsHost = '127.0.0.1';
+    SyncService._windowsPort = server.httpPort;
+    await rounds(run);
+    // The last start: everything the kills left waiting goes to the server, once.
+    run.host = await startHostProcess(run.appDir, server.udpPort);
+    await connect(run.host);
+    const final = await afterFinalDrain(server, run.appDir);
+    counter.check(final === null, `after the final drain: ${final}`);
+  } finally {
+    if (run.host) await killed(run.host.child);
+    SyncService._resetForTests();
+    await AppDatabase.closeDatabase().catch(() => undefined);
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export const killLoopRow: FaultRow = {
   name: 'host killed (kill -9) at random moments during sales',
   async run(scale) {
     const counter = new Counter();
     const kills = scale === 'full' ? 100 : 4;
     const salesPerKill = 3;
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-faults-kill-'));
-    const server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, dataDir: join(dataDir, 'server') });
     const confirmed: number[] = [];
-    let host: HostProcess | null = null;
-    try {
-      SyncService._resetForTests();
-      installTestPlatform({ dataDir: join(dataDir, 'unused'), discoveryPort: server.udpPort });
-      SyncService._windowsHost = '127.0.0.1';
-      SyncService._windowsPort = server.httpPort;
+    await withKilledHosts('velmora-faults-kill-', counter, async (run) => {
       for (let round = 0; round < kills; round++) {
-        host = await startHostProcess(join(dataDir, 'app'), server.udpPort);
+        const host = (run.host = await startHostProcess(run.appDir, run.server.udpPort));
         await connect(host);
         let savedBeforeKill = 0;
         for (let sale = 0; sale < salesPerKill - 1; sale++) {
@@ -155,26 +185,15 @@ export const killLoopRow: FaultRow = {
         const kill = await killed(child);
         const result = await selling;
         if (result.saved) confirmed.push(result.outcome.billNumber);
-        host = null;
+        run.host = null;
         // A sale with the host up must be saved as well: PAYMENT NOT SAVED there would be a loss too.
         const problem =
           (kill ? null : 'the fault was not made: the host had stopped before its kill') ??
-          filesProblem(join(dataDir, 'app'), confirmed) ??
+          filesProblem(run.appDir, confirmed) ??
           (savedBeforeKill === salesPerKill - 1 ? null : `${savedBeforeKill} of ${salesPerKill - 1} sales with the host up were saved`);
         counter.check(problem === null, `after kill ${round + 1}: ${problem}`);
       }
-      // The last start: everything the kills left waiting goes to the server, once.
-      host = await startHostProcess(join(dataDir, 'app'), server.udpPort);
-      await connect(host);
-      const final = await afterFinalDrain(server, join(dataDir, 'app'));
-      counter.check(final === null, `after the final drain: ${final}`);
-    } finally {
-      if (host) await killed(host.child);
-      SyncService._resetForTests();
-      await AppDatabase.closeDatabase().catch(() => undefined);
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
     return counter.tally;
   },
 };

@@ -1,7 +1,6 @@
 // Attacks on the bills that wait for the server: a restore of an older backup while they wait, and
 // the host killed while the outbox drains to a server that stores a bill and then loses its answer.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installTestPlatform } from '../../src/platform/node/node_platform.testing';
 import { BackupService } from '../../src/services/backup_service';
@@ -9,7 +8,7 @@ import { AppDatabase } from '../../src/services/database';
 import { makeGoodJournalMarks } from '../../src/services/journal_marks';
 import { SyncService } from '../../src/services/sync_service';
 import { startBillingServer, type BillingServer } from '../billing-server/server';
-import { afterFinalDrain, connect, filesProblem, killed, startHostProcess, type HostProcess } from './kill_loop';
+import { afterFinalDrain, connect, filesProblem, killed, startHostProcess, withKilledHosts } from './kill_loop';
 import { Counter, type FaultRow } from './matrix';
 import { cashSale } from './sales';
 
@@ -68,17 +67,11 @@ export const drainKillRow: FaultRow = {
   async run(scale) {
     const counter = new Counter();
     const rounds = scale === 'full' ? 20 : 2;
-    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-faults-drain-'));
-    const appDir = join(dataDir, 'app');
-    const server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0, dataDir: join(dataDir, 'server') });
     const confirmed: number[] = [];
-    let host: HostProcess | null = null;
-    try {
-      SyncService._resetForTests();
-      installTestPlatform({ dataDir: join(dataDir, 'unused'), discoveryPort: server.udpPort });
-      knowServer(server);
+    await withKilledHosts('velmora-faults-drain-', counter, async (run) => {
+      const { server, appDir } = run;
       for (let round = 0; round < rounds; round++) {
-        host = await startHostProcess(appDir, server.udpPort);
+        const host = (run.host = await startHostProcess(appDir, server.udpPort));
         await connect(host);
         await server.setFaults({ refuse: true });
         confirmed.push(...(await salesWhileAway(3)));
@@ -93,24 +86,14 @@ export const drainKillRow: FaultRow = {
         }
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 30));
         const kill = await killed(host.child);
-        host = null;
+        run.host = null;
         await draining;
         const pushed = server.requests.filter((r) => r.path === '/sync/bill').length > pushesBefore;
         const problem = !kill || !pushed ? `the fault was not made: killed ${String(kill)}, a push reached the server ${String(pushed)}` : filesProblem(appDir, confirmed);
         counter.check(problem === null, `round ${round + 1}: ${problem}`);
       }
       await server.setFaults({ acceptPushes: null, failAfterStoring: false });
-      host = await startHostProcess(appDir, server.udpPort);
-      await connect(host);
-      const final = await afterFinalDrain(server, appDir);
-      counter.check(final === null, `after the final drain: ${final}`);
-    } finally {
-      if (host) await killed(host.child);
-      SyncService._resetForTests();
-      await AppDatabase.closeDatabase().catch(() => undefined);
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
     return counter.tally;
   },
 };

@@ -1,6 +1,7 @@
 import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { RelayMessage, UdpDatagramEvent, VelmoraNetPlugin } from './definitions';
 import { saveAsFolder } from './definitions';
+import { downloadBytes } from './download';
 
 /** The page's cache (the Filesystem plugin's web code, Directory.Cache), where "save as" finds its file. */
 export interface CacheFiles {
@@ -14,20 +15,6 @@ type RelayedMethod = Exclude<keyof VelmoraNetPlugin, 'addListener' | 'saveDocume
 
 function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-}
-
-/** Hands bytes to the browser as a download under the given name. */
-function download(name: string, bytes: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/octet-stream' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has taken its copy once the click is handled; the URL can go a little later.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /**
@@ -142,7 +129,7 @@ export class VelmoraNetWeb extends WebPlugin implements VelmoraNetPlugin {
     const at = `${saveAsFolder}/${file}`;
     try {
       const { data } = await this.files.readFile(at);
-      download(name, typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer()));
+      downloadBytes(name, typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer()));
     } finally {
       await this.files.deleteFile(at).catch(() => undefined);
     }

@@ -5,6 +5,7 @@ import { fromLocalFields } from '../../core/datetime';
 import { BackupService } from '../../services/backup_service';
 import { BillFileService } from '../../services/bill_file_service';
 import { AppDatabase } from '../../services/database';
+import { saveSale as saveCounterSale } from '../../services/database.testing';
 import { installPlatform } from '../platform';
 import { createCapacitorTestPlatform, type CapacitorTestPlatform } from './capacitor_platform.testing';
 
@@ -19,18 +20,8 @@ afterEach(async () => {
   await AppDatabase.closeDatabase();
 });
 
-async function saveSale(billNumber: number): Promise<void> {
-  await AppDatabase.saveBill({
-    billNumber,
-    dateTime: fromLocalFields({ year: 2026, month: 12, day: 19, hour: 12, minute: billNumber }),
-    items: [{ item_name: 'Masala Dosa ₹', price: 120, quantity: 1, total: 120 }],
-    orderType: 'TAKEAWAY',
-    paymentMethod: 'CASH',
-    syncId: `sale_${billNumber}`,
-    total: 120,
-    tableNumber: null,
-  });
-}
+/** A dish name beyond ASCII, through the Android adapters. */
+const saveSale = (billNumber: number) => saveCounterSale(billNumber, { itemName: 'Masala Dosa ₹' });
 
 describe('the bill store and its backup on the Android adapters', () => {
   it('saves the real database file through the save-as dialog and restores a picked copy', async () => {

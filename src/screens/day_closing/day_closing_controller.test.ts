@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedContext } from '../../app/screen_context.testing';
 import { fromLocalFields, type DateTime } from '../../core/datetime';
-import { installTestPlatform } from '../../platform/node/node_platform.testing';
-import { overridePlatform } from '../../platform/platform';
 import { AppDatabase } from '../../services/database';
 import { seedBills } from '../../services/database.testing';
-import { busyDay } from '../shared/busy_day.testing';
+import { busyDay, busyDayEvening, installClockedPlatform } from '../shared/busy_day.testing';
 import { PrinterService } from '../../services/printer_service';
 import { DayClosingScreenController, notReachedText } from './day_closing_controller';
 import { differenceText } from '../../core/cash_count';
@@ -16,9 +14,8 @@ import { shape } from '../../printing/print_job.testing';
 let clock: DateTime;
 
 beforeEach(() => {
-  installTestPlatform();
-  clock = fromLocalFields({ year: 2025, month: 3, day: 14, hour: 21, minute: 30 });
-  overridePlatform({ clock: { nowMicros: () => clock.micros } });
+  clock = busyDayEvening;
+  installClockedPlatform(() => clock);
 });
 
 afterEach(async () => {

@@ -1,48 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
+import type { VirtualPrinter } from '../../../tools/virtual-printer/printer';
 import { ScriptedContext } from '../../app/screen_context.testing';
 import type { DialogRequest } from '../../app/screen_context';
 import { now } from '../../services/clock';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
-import { virtualPrinterTransports } from '../../printing/print_job.testing';
 import { AppDatabase } from '../../services/database';
-import { KitchenService } from '../../services/kitchen_service';
 import { storedOpenOrders } from '../../services/open_orders';
-import { PrinterService } from '../../services/printer_service';
-import { SyncService } from '../../services/sync_service';
-import { menuCatalogue } from './menu';
 import { noWaitingBills, PosScreenController } from './pos_controller';
+import { closeCounter, dish, installCounter, openScreen } from './pos_controller.testing';
 
-const dish = (name: string) => menuCatalogue.find((item) => item.dishName === name)!;
-
-let test: TestPlatform;
 let printer: VirtualPrinter;
 
 beforeEach(async () => {
-  printer = await startVirtualPrinter({ port: 0 });
-  SyncService._resetForTests();
   // No billing server: a paid bill stays local, which is all these cases need.
-  test = installTestPlatform({ discoveryPort: 9 });
-  virtualPrinterTransports(test, printer);
-  await PrinterService._safeDisconnect();
-  await KitchenService.chooseKitchenPrinter(null);
+  printer = await installCounter(9);
 });
 
 afterEach(async () => {
-  SyncService._resetForTests();
-  await PrinterService._safeDisconnect();
-  await AppDatabase.closeDatabase();
-  await printer.close();
+  await closeCounter(printer);
 });
-
-/** A sale screen on the real store; `answers` answers dialogs by title (the table dialog by its kind). */
-async function openScreen(answers: Record<string, unknown> = {}) {
-  const context = new ScriptedContext();
-  context.dialogHandler = (request: DialogRequest) => answers[request.kind === 'tableSelector' ? 'table' : request.title] ?? null;
-  const screen = new PosScreenController(context, { discoverWindows: async () => false, printerConnected: () => false }, noWaitingBills, storedOpenOrders);
-  await screen.openOrdersRestored;
-  return { screen, context, answers };
-}
 
 /** The app ends and starts again on the same file. */
 async function restart(answers: Record<string, unknown> = {}) {

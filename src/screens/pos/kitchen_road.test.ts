@@ -3,51 +3,27 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startBillingServer, type BillingServer } from '../../../tools/billing-server/server';
 import type { EscPosCommand } from '../../../tools/virtual-printer/parser';
-import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/printer';
-import { ScriptedContext } from '../../app/screen_context.testing';
-import type { DialogRequest } from '../../app/screen_context';
-import { installTestPlatform, type TestPlatform } from '../../platform/node/node_platform.testing';
-import { virtualPrinterTransports } from '../../printing/print_job.testing';
+import type { VirtualPrinter } from '../../../tools/virtual-printer/printer';
 import { AppDatabase } from '../../services/database';
-import { KitchenService } from '../../services/kitchen_service';
-import { storedOpenOrders } from '../../services/open_orders';
-import { PrinterService } from '../../services/printer_service';
-import { SyncService } from '../../services/sync_service';
-import { menuCatalogue } from './menu';
-import { noWaitingBills, PosScreenController } from './pos_controller';
-
-const dish = (name: string) => menuCatalogue.find((item) => item.dishName === name)!;
+import { closeCounter, dish, installCounter, openScreen } from './pos_controller.testing';
 
 let server: BillingServer;
 let printer: VirtualPrinter;
-let test: TestPlatform;
 
 beforeEach(async () => {
   server = await startBillingServer({ host: '127.0.0.1', httpPort: 0, udpPort: 0 });
-  printer = await startVirtualPrinter({ port: 0 });
-  SyncService._resetForTests();
-  test = installTestPlatform({ discoveryPort: server.udpPort });
-  virtualPrinterTransports(test, printer);
-  await PrinterService._safeDisconnect();
-  await KitchenService.chooseKitchenPrinter(null);
+  printer = await installCounter(server.udpPort);
 });
 
 afterEach(async () => {
-  SyncService._resetForTests();
-  await PrinterService._safeDisconnect();
-  await AppDatabase.closeDatabase();
+  await closeCounter(printer);
   await server.close();
-  await printer.close();
 });
 
 const texts = (commands: EscPosCommand[]) => commands.flatMap((c) => (c.op === 'text' ? [c.text] : []));
 
 it('two rounds for table 3 with a takeaway sale between them: two tickets of exactly the new lines, one bill at the server with every line', async () => {
-  const context = new ScriptedContext();
-  const answers: Record<string, unknown> = { table: 3, 'PAY BILL': 'CASH', 'PAYMENT SUCCESSFUL': true };
-  context.dialogHandler = (request: DialogRequest) => answers[request.kind === 'tableSelector' ? 'table' : request.title] ?? null;
-  const screen = new PosScreenController(context, { discoverWindows: async () => false, printerConnected: () => false }, noWaitingBills, storedOpenOrders);
-  await screen.openOrdersRestored;
+  const { screen } = await openScreen({ table: 3, 'PAY BILL': 'CASH', 'PAYMENT SUCCESSFUL': true });
 
   // Round 1 for table 3.
   await screen.showTableSelector();

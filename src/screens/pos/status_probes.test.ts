@@ -66,15 +66,7 @@ describe('the indicators on the live services', () => {
   it('show a server on loopback and a connected printer, and drop both when they go', async () => {
     server = await startBillingServer({ host: '127.0.0.1' });
     printer = await startVirtualPrinter();
-    // Only the virtual printer: no USB, Bluetooth or BLE devices of this machine.
-    const nothing = mkdtempSync(join(tmpdir(), 'velmora-no-devices-'));
-    const printers = createNodePrinterTransports({
-      networkHosts: [{ host: printer.host, port: printer.port }],
-      usbDir: nothing,
-      rfcommDir: nothing,
-      sysDir: nothing,
-      log: new RecordingLog(),
-    });
+    const printers = onlyTheVirtualPrinter(printer);
     installTestPlatform({ discoveryPort: server.udpPort, printers });
     const screen = new PosScreenController(new ScriptedContext(), serviceStatusProbes);
 

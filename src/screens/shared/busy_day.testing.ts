@@ -1,3 +1,7 @@
+import { fromLocalFields, type DateTime } from '../../core/datetime';
+import { installTestPlatform } from '../../platform/node/node_platform.testing';
+import type { NodePlatformOptions } from '../../platform/node/node_platform';
+import { overridePlatform } from '../../platform/platform';
 import type { RawBill } from '../../services/database.testing';
 
 /** 14 March 2025 at the counter: three sales of each method, two cancelled, and the evening before. */
@@ -10,3 +14,12 @@ export const busyDay: RawBill[] = [
   { bill_number: 6, date_time: '2025-03-13T23:59:59.999', total: 999, payment_method: 'CASH', status: 'CANCELLED' },
   { bill_number: 7, date_time: '2025-03-13T22:00:00.000', total: 45, payment_method: 'CASH' },
 ];
+
+/** 9:30 in the evening of the busy day, when the counter reads its takings. */
+export const busyDayEvening: DateTime = fromLocalFields({ year: 2025, month: 3, day: 14, hour: 21, minute: 30 });
+
+/** A fresh test platform whose clock reads `now()` at each call, so a test can move it. */
+export function installClockedPlatform(now: () => DateTime, options: Partial<NodePlatformOptions> = {}): void {
+  installTestPlatform(options);
+  overridePlatform({ clock: { nowMicros: () => now().micros } });
+}
