@@ -211,6 +211,8 @@ test('a pull at the top of the list reloads it', async ({ browser, seeded }) => 
     db.prepare("INSERT INTO bills (bill_number, total, payment_method, date_time, sync_id) VALUES (32, 65, 'CASH', ?, '')").run(todayAt(0.95));
     db.close();
 
+    // A trial click waits until the screen has finished sliding in, so the touch lands on the list.
+    await history(page).getByTestId('bill-list').click({ trial: true });
     const list = await history(page).getByTestId('bill-list').boundingBox();
     const x = list!.x + list!.width / 2;
     const y = list!.y + 40;
