@@ -14,7 +14,7 @@ import { BridgeClient, type BridgeSocket } from '../../src/platform/bridge/clien
 import { installTestPlatform } from '../../src/platform/node/node_platform.testing';
 import { overridePlatform } from '../../src/platform/platform';
 import { AppDatabase } from '../../src/services/database';
-import { makeGoodJournalMarks } from '../../src/services/journal_marks';
+import { journalledHere, makeGoodJournalMarks } from '../../src/services/journal_marks';
 import { SyncService } from '../../src/services/sync_service';
 import { startBillingServer, type BillingServer } from '../billing-server/server';
 import { journalProblem } from './journal_check';
@@ -61,7 +61,9 @@ export async function connect(host: HostProcess): Promise<BridgeClient> {
   // The page's log lines stay in this run's own log rather than on the terminal.
   const { log: _terminal, ...ports } = bridgePorts(client);
   overridePlatform(ports);
-  // As the page does at its start: a sale cut off after its save gets its journal block.
+  // A page opened on a new host starts with nothing journalled in its run (a killed host's sales are
+  // not the new page's), and, as the page does at its start, gives a sale cut off after its save its block.
+  journalledHere().clear();
   await makeGoodJournalMarks();
   return client;
 }
