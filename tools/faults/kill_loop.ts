@@ -3,8 +3,8 @@
 // bill the cashier saw confirmed, once and with all its lines, no bill without its lines, and a
 // journal of whole blocks only.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -163,6 +163,49 @@ export async function withKilledHosts(folderPrefix: string, counter: Counter, ro
   }
 }
 
+/** Bill numbers in the store whose block the journal lacks, read while the host is down. */
+function unjournalled(dataDir: string): number[] {
+  const db = new Database(join(dataDir, 'databases', 'velmora.db'), { readonly: true });
+  const numbers = (db.prepare('SELECT bill_number FROM bills').all() as { bill_number: number }[]).map((bill) => bill.bill_number);
+  db.close();
+  const journal = join(dataDir, 'documents', 'VELMORA_BILLS.txt');
+  const blocks = new Set(existsSync(journal) ? readFileSync(journal, 'utf8').split('\n').filter((line) => line.startsWith('BILL #')) : []);
+  return numbers.filter((number) => !blocks.has(`BILL #${number}`));
+}
+
+/**
+ * A random kill seldom lands between a sale's save and its journal block: here the journal is a
+ * FIFO nobody reads, so the append cannot finish, and the host dies with the bill saved and its
+ * block unwritten. Only the mark the save left gets the block written at the next start.
+ */
+async function killBetweenSaveAndJournal(run: KillRun, counter: Counter, confirmed: number[]): Promise<void> {
+  const journal = join(run.appDir, 'documents', 'VELMORA_BILLS.txt');
+  const host = (run.host = await startHostProcess(run.appDir, run.server.udpPort));
+  await connect(host);
+  const before = unjournalled(run.appDir).length;
+  renameSync(journal, `${journal}.kept`);
+  const fifo = spawnSync('mkfifo', [journal]);
+  const selling = cashSale().catch(() => ({ saved: false as const }));
+  const db = new Database(join(run.appDir, 'databases', 'velmora.db'), { readonly: true });
+  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM bills').get() as { n: number }).n;
+  const stored = count();
+  for (let i = 0; i < 500 && count() === stored; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  db.close();
+  const kill = await killed(host.child);
+  const result = await selling;
+  if (result.saved) confirmed.push(result.outcome.billNumber);
+  run.host = null;
+  rmSync(journal, { force: true });
+  renameSync(`${journal}.kept`, journal);
+  const cut = unjournalled(run.appDir).length - before;
+  counter.checkMade(
+    fifo.status === 0 && kill && cut === 1,
+    `no saved bill was left without its block (mkfifo ${String(fifo.status)}, killed ${kill}, ${cut} cut off)`,
+    filesProblem(run.appDir, confirmed) === null,
+    `after the kill between save and journal: ${filesProblem(run.appDir, confirmed)}`,
+  );
+}
+
 export const killLoopRow: FaultRow = {
   name: 'host killed (kill -9) at random moments during sales',
   async run(scale) {
@@ -195,6 +238,7 @@ export const killLoopRow: FaultRow = {
           (savedBeforeKill === salesPerKill - 1 ? null : `${savedBeforeKill} of ${salesPerKill - 1} sales with the host up were saved`);
         counter.check(problem === null, `after kill ${round + 1}: ${problem}`);
       }
+      if (process.platform !== 'win32') await killBetweenSaveAndJournal(run, counter, confirmed);
     });
     return counter.tally;
   },
