@@ -211,6 +211,9 @@ describe('what the page may make the host do', () => {
     ['a pragma of a named schema', (dir: string) => `pragma main . temp_store_directory = '${dir}'`],
     ['writable_schema', () => 'PRAGMA writable_schema = ON'],
     ['one after a comment', () => '/* journal_mode */ PRAGMA cell_size_check = OFF'],
+    ['the journal switched off', () => 'PRAGMA journal_mode = OFF'],
+    ['the journal kept in memory, behind a comment', () => "/* PRAGMA journal_mode = WAL */ PRAGMA journal_mode = 'memory'"],
+    ['commits no longer synced', () => 'PRAGMA synchronous(0)'],
   ])('refuses a pragma the app does not use: %s', async (_name, sql) => {
     const client = await connectTestClient(host);
     const { handle } = await client.call('sql.open', { path: 'databases/pragmas.db' });

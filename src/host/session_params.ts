@@ -22,6 +22,18 @@ function text(params: Params, name: string): string {
  */
 const pagePragmas = new Set(['journal_mode', 'synchronous', 'user_version', 'table_info', 'quick_check', 'wal_checkpoint']);
 
+/** Values of the journal's pragmas that keep every commit whole and on the disk. */
+const safeJournal: Record<string, Set<string>> = {
+  journal_mode: new Set(['wal', 'delete']),
+  synchronous: new Set(['full', 'extra', '2', '3']),
+};
+
+/** The value a statement sets the pragma to (quotes dropped), or null when it only reads it. */
+function pragmaValue(uncommented: string, pragma: string): string | null {
+  const set = new RegExp(`\\bPRAGMA\\s+${pragma}\\s*(?:=|\\()\\s*(['"]?)([^'"\\s)]*)\\1`, 'i').exec(uncommented);
+  return set ? set[2].toLowerCase() : null;
+}
+
 /**
  * SQL from the page, refused when it would reach files outside the app's folders (ATTACH and
  * DETACH open any path, VACUUM INTO writes one) or run a pragma the app does not use. Quoted texts
@@ -30,9 +42,8 @@ const pagePragmas = new Set(['journal_mode', 'synchronous', 'user_version', 'tab
  */
 function pageSql(params: Params, name = 'sql'): string {
   const sql = text(params, name);
-  const bare = sql
-    .replace(/--[^\n]*|\/\*[\s\S]*?(\*\/|$)/g, ' ')
-    .replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]/g, ' ');
+  const uncommented = sql.replace(/--[^\n]*|\/\*[\s\S]*?(\*\/|$)/g, ' ');
+  const bare = uncommented.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|`(?:[^`]|``)*`|\[[^\]]*\]/g, ' ');
   if (/\b(ATTACH|DETACH)\b/i.test(bare) || /\bVACUUM\b[\s\S]*\bINTO\b/i.test(bare)) {
     throw new BridgeCallError('statements that reach other database files are not allowed');
   }
@@ -41,6 +52,10 @@ function pageSql(params: Params, name = 'sql'): string {
     if (!pragma || dot || !pagePragmas.has(pragma.toLowerCase())) {
       throw new BridgeCallError(pragma && !dot ? `PRAGMA ${pragma} is not one the app uses` : 'a PRAGMA must name one the app uses');
     }
+    // OFF, MEMORY or a lower level would let a commit be lost or torn.
+    const safe = safeJournal[pragma.toLowerCase()];
+    const value = safe ? pragmaValue(uncommented, pragma) : null;
+    if (safe && value !== null && !safe.has(value)) throw new BridgeCallError(`PRAGMA ${pragma} may not be set to ${value}`);
   }
   return sql;
 }

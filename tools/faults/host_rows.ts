@@ -60,12 +60,17 @@ export const commandLineSecretRow: FaultRow = {
   },
 };
 
+// One statement a text: the driver refuses two joined by ';' (and a batch refuses these pragmas in
+// its transaction) before the guard is ever asked, so such a try would prove nothing.
 const foreignPragmas = [
   "PRAGMA temp_store_directory = '/tmp'",
   "PRAGMA \"temp_store_directory\" = '/tmp'",
   "pragma main.temp_store_directory = '/tmp'",
   'PRAGMA writable_schema = ON',
-  'PRAGMA journal_mode = OFF; PRAGMA synchronous = OFF',
+  'PRAGMA journal_mode = OFF',
+  "PRAGMA journal_mode = 'memory'",
+  'PRAGMA synchronous = OFF',
+  'PRAGMA synchronous(0)',
   'PRAGMA cell_size_check = OFF',
 ];
 
