@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { toIsoText } from '../../src/core/datetime';
 import { largestAmount } from '../../src/core/figures';
 import { installTestPlatform } from '../../src/platform/node/node_platform.testing';
+import { overridePlatform } from '../../src/platform/platform';
+import { now } from '../../src/services/clock';
 import { AppDatabase } from '../../src/services/database';
 import { FEED_LIMIT_BYTES, SyncService } from '../../src/services/sync_service';
 import { startBillingServer, type BillingServer } from '../billing-server/server';
@@ -197,14 +199,23 @@ export const hugeNumbersRow: FaultRow = {
   },
 };
 
+const dayMs = 86_400_000;
+
 export const futureStampRow: FaultRow = {
   name: 'feed entry stamped 9999-12-31',
   async run(scale) {
     const counter = new Counter();
-    const stamps = ['9999-12-31T23:59:59.999Z', toIsoText({ micros: (Date.now() + 3 * 86_400_000) * 1000, isUtc: true })];
-    for (const stamp of scale === 'full' ? stamps : stamps.slice(0, 1)) {
+    // deviceAheadMs: the device's clock runs that far ahead of the server's, so only a stamp judged
+    // by the server's Date header is seen to lie days ahead.
+    const cases = [
+      { stamp: '9999-12-31T23:59:59.999Z', deviceAheadMs: 0 },
+      { stamp: toIsoText({ micros: (Date.now() + 3 * dayMs) * 1000, isUtc: true }), deviceAheadMs: 7 * dayMs },
+      { stamp: toIsoText({ micros: (Date.now() + 3 * dayMs) * 1000, isUtc: true }), deviceAheadMs: 0 },
+    ];
+    for (const { stamp, deviceAheadMs } of scale === 'full' ? cases : cases.slice(0, 2)) {
       await withServer(async (server) => {
         freshRun(server);
+        overridePlatform({ clock: { nowMicros: () => (Date.now() + deviceAheadMs) * 1000 } });
         await server.setFaults({
           feed: {
             success: true,
@@ -213,16 +224,19 @@ export const futureStampRow: FaultRow = {
         });
         await SyncService.fetchWindowsChanges();
         const pulledAhead = server.requests.some((r) => r.path === '/sync/changes');
+        // The server's clock as its answers give it, against the device's.
+        const serverDate = Date.parse((await fetch(`http://127.0.0.1:${server.httpPort}/health`)).headers.get('date') ?? '');
+        const skewMs = now().micros / 1000 - serverDate;
         await server.clearFaults();
         // A bill the server makes afterwards must still come in with the next pull.
         const later = server.addBill();
         await SyncService.fetchWindowsChanges();
         const syncIds = (await AppDatabase.getBills()).map((bill) => String(bill.sync_id));
         counter.checkMade(
-          pulledAhead,
-          `no pull got the stamp ${stamp}`,
+          pulledAhead && Number.isFinite(serverDate) && Math.abs(skewMs - deviceAheadMs) < dayMs,
+          `no pull got the stamp ${stamp} with the device ${deviceAheadMs} ms ahead (server Date ${serverDate})`,
           syncIds.includes('ahead') && syncIds.includes(later.sync_id),
-          `after a stamp of ${stamp} the pull holds ${syncIds.join(', ')}`,
+          `after a stamp of ${stamp} (device ${deviceAheadMs / dayMs} days ahead) the pull holds ${syncIds.join(', ')}`,
         );
       });
     }
