@@ -13,6 +13,7 @@ import { overridePlatform } from '../../src/platform/platform';
 import { closeTestHosts, connectTestClient, startHostForTest } from '../../src/host/server.testing';
 import { BackupService } from '../../src/services/backup_service';
 import { AppDatabase } from '../../src/services/database';
+import { makeGoodJournalMarks } from '../../src/services/journal_marks';
 import { SalesService } from '../../src/services/sales_service';
 import { Counter, type FaultRow } from './matrix';
 import { journalProblem } from './journal_check';
@@ -79,14 +80,21 @@ export const hostileBackupRow: FaultRow = {
   async run(scale) {
     const counter = new Counter();
     const dir = mkdtempSync(join(tmpdir(), 'velmora-faults-backups-'));
-    for (const [name, statements] of scale === 'full' ? hostileBackups : hostileBackups.filter((_, i) => i % 3 === 0)) {
+    const backups = scale === 'full' ? hostileBackups : hostileBackups.filter((_, i) => i % 3 === 0);
+    // Bills still waiting for the server are carried into the picked file, which an old file's shape
+    // refuses by itself: with nothing waiting, only the restore's own checks stand in the way.
+    for (const [[name, statements], waiting] of backups.flatMap((backup) => [true, false].map((w) => [backup, w] as const))) {
       const test = installTestPlatform();
       try {
         await saleNumbered(1);
         await saleNumbered(2);
+        if (!waiting) {
+          await AppDatabase.removeOutboxEntries((await AppDatabase.getOutboxEntries()).map((entry) => ({ entryId: entry.id, renumber: null })));
+          await makeGoodJournalMarks();
+        }
         await AppDatabase.closeDatabase();
         const storeBefore = readFileSync(await AppDatabase.databasePath());
-        test.fileDialogs.nextPick = { name: 'picked.db', path: null, bytes: fileOf(dir, name, statements) };
+        test.fileDialogs.nextPick = { name: 'picked.db', path: null, bytes: fileOf(dir, waiting ? name : `${name} idle`, statements) };
         const restored = await BackupService.restoreBackup();
         // The picker handed the hostile file over: the restore had it to refuse.
         const picked = test.fileDialogs.nextPick === null;
@@ -98,7 +106,7 @@ export const hostileBackupRow: FaultRow = {
           picked,
           `${name}: the restore never picked the file`,
           !restored && storeBefore.equals(storeAfter) && after.join() === '1:2,2:2,3:2',
-          `${name}: restored ${String(restored)}, then the store held ${after.join(' ')}`,
+          `${name}${waiting ? '' : ', nothing waiting'}: restored ${String(restored)}, then the store held ${after.join(' ')}`,
         );
       } finally {
         await AppDatabase.closeDatabase().catch(() => undefined);
